@@ -1,0 +1,42 @@
+import { z } from 'zod';
+
+/** One backend operation the app calls: what it sends and which reply members it reads. */
+export interface Endpoint<
+  Body extends z.ZodType | undefined = z.ZodType | undefined,
+  Reply extends z.ZodType = z.ZodType,
+> {
+  /** Short name, used by the conformance checker and the OpenAPI document. */
+  name: string;
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH';
+  /** Path under the base URL, Fastify style: "states/:country_id". */
+  path: string;
+  /** Whether the app sends the bearer token. */
+  auth: boolean;
+  /** The body the app sends (strict: the app sends exactly these members). */
+  body?: Body;
+  /** The reply members the app reads (loose: other members are allowed). */
+  reply: Reply;
+  /** Which screens depend on this endpoint, for failure reports. */
+  screens: string[];
+  /** "envelope", or "bare" for the few replies that are plain lists or objects of their own. */
+  shape: 'envelope' | 'bare';
+}
+
+export function endpoint<B extends z.ZodType | undefined, R extends z.ZodType>(e: Endpoint<B, R>): Endpoint<B, R> {
+  return e;
+}
+
+/** Identifiers arrive as numbers in one place and as their decimal text in another. */
+export const id = z.union([z.number(), z.string()]);
+
+/** The reply envelope; `data` is what the endpoint's own schema says. */
+export function envelope<T extends z.ZodType>(data: T) {
+  return z.looseObject({
+    status: z.boolean(),
+    data: data.optional(),
+    message: z.string().optional(),
+  });
+}
+
+/** The envelope of a refusal: `status` false with a message to show. */
+export const refusal = z.looseObject({ status: z.literal(false), message: z.string() });

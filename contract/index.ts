@@ -1,0 +1,10 @@
+/**
+ * The backend contract: every endpoint the app calls. Each domain file exports
+ * its endpoints and record schemas; this list is what the reference backend and
+ * the conformance checker walk.
+ */
+import type { Endpoint } from './endpoint';
+
+export * from './endpoint';
+
+export const endpoints: Endpoint[] = [];

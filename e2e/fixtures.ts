@@ -1,0 +1,77 @@
+import { test as base, expect, type Page } from '@playwright/test';
+
+export { expect };
+
+export const DEMO_PASSWORD = 'Kelvara2026!';
+/** Active, has not accepted the terms in force. */
+export const PATIENT_NEW_TERMS = '1000000001';
+/** Active, has accepted the terms in force. */
+export const PATIENT_READY = '1000000002';
+export const PATIENT_INACTIVE = '1000000003';
+
+export interface FaultSpec {
+  path: string;
+  method?: string;
+  kind: 'status_false' | 'http_500' | 'non_json' | 'drop' | 'delay' | 'body';
+  ms?: number;
+  body?: unknown;
+  message?: string;
+  times?: number;
+}
+
+/** The reference backend's test mode. */
+export class Backend {
+  constructor(private readonly page: Page) {}
+
+  /** A fresh, freshly seeded database; clears faults and rate limits. */
+  async reset(): Promise<void> {
+    const r = await this.page.request.post('/__test/reset');
+    expect(r.ok()).toBeTruthy();
+  }
+
+  async fault(...faults: FaultSpec[]): Promise<void> {
+    const r = await this.page.request.post('/__test/faults', { data: faults });
+    expect(r.ok()).toBeTruthy();
+  }
+
+  async clearFaults(): Promise<void> {
+    await this.page.request.delete('/__test/faults');
+  }
+}
+
+interface Fixtures {
+  backend: Backend;
+  /** Console lines of the page, for checks that no secret is logged. */
+  consoleLines: string[];
+}
+
+/**
+ * Every test starts on a fresh backend and fails on an uncaught page error or
+ * an unhandled rejection.
+ */
+export const test = base.extend<Fixtures>({
+  consoleLines: async ({ page }, use) => {
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await use(lines);
+  },
+  backend: async ({ page }, use) => {
+    const backend = new Backend(page);
+    await backend.reset();
+    await use(backend);
+  },
+  page: async ({ page }, use) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(`${e.name}: ${e.message}`));
+    await use(page);
+    expect(errors, 'uncaught page errors').toEqual([]);
+  },
+});
+
+/** Logs in through the login screen and waits for the landing route. */
+export async function login(page: Page, document: string, password = DEMO_PASSWORD): Promise<void> {
+  await page.goto('/login');
+  await page.locator('ion-input[formcontrolname="documentCtrl"] input').fill(document);
+  await page.locator('ion-input[formcontrolname="passwordCtrl"] input').fill(password);
+  await page.locator('ion-button[type="submit"]').click();
+}

@@ -1,0 +1,29 @@
+import Database from 'better-sqlite3';
+import { readdirSync, readFileSync, mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { seedAll } from './seed/index';
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+export type Db = Database.Database;
+
+/** Opens (creating when new) the database, applies the schema files in name order and seeds an empty one. */
+export function openDatabase(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  const schemaDir = join(here, 'schema');
+  for (const file of readdirSync(schemaDir).filter((f) => f.endsWith('.sql')).sort()) {
+    db.exec(readFileSync(join(schemaDir, file), 'utf8'));
+  }
+  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
+  if (!seeded) {
+    db.transaction(() => {
+      seedAll(db);
+      db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', '1')").run();
+    })();
+  }
+  return db;
+}

@@ -1,0 +1,68 @@
+import type { FastifyInstance } from 'fastify';
+import { API_PREFIX } from './route';
+
+/**
+ * Test-mode fault injection. A fault names an endpoint either by its route
+ * pattern ("states/:country_id") or by the concrete path the app requested
+ * ("states/1"), and stays until cleared (or for `times` requests).
+ */
+export interface Fault {
+  path: string;
+  method?: string;
+  kind: 'status_false' | 'http_500' | 'non_json' | 'drop' | 'delay' | 'body';
+  /** delay: milliseconds before the normal answer. */
+  ms?: number;
+  /** body: the JSON answered with HTTP 200 instead of the real reply. */
+  body?: unknown;
+  /** status_false: the message of the refusal. */
+  message?: string;
+  times?: number;
+}
+
+export function installFaults(app: FastifyInstance): { clear(): void } {
+  let faults: Fault[] = [];
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith(API_PREFIX) || faults.length === 0) return;
+    const pattern = (req.routeOptions.url ?? '').slice(API_PREFIX.length);
+    const concrete = req.url.slice(API_PREFIX.length).split('?')[0];
+    const fault = faults.find(
+      (f) => (f.path === pattern || f.path === concrete) && (!f.method || f.method.toUpperCase() === req.method),
+    );
+    if (!fault) return;
+    if (fault.times !== undefined && --fault.times <= 0) faults = faults.filter((f) => f !== fault);
+    switch (fault.kind) {
+      case 'delay':
+        await new Promise((r) => setTimeout(r, fault.ms ?? 10_000));
+        return;
+      case 'status_false':
+        return reply.code(200).send({ status: false, message: fault.message ?? 'Servicio no disponible' });
+      case 'http_500':
+        return reply.code(500).send({ status: false, message: 'Error interno de prueba' });
+      case 'non_json':
+        return reply.code(200).type('text/html').send('<html><body>Bad gateway</body></html>');
+      case 'body':
+        return reply.code(200).send(fault.body ?? null);
+      case 'drop':
+        reply.hijack();
+        req.raw.socket.destroy();
+        return;
+    }
+  });
+
+  app.post('/__test/faults', async (req) => {
+    const list = (Array.isArray(req.body) ? req.body : [req.body]) as Fault[];
+    faults.push(...list.map((f) => ({ ...f })));
+    return { status: true };
+  });
+  app.delete('/__test/faults', async () => {
+    faults = [];
+    return { status: true };
+  });
+
+  return {
+    clear() {
+      faults = [];
+    },
+  };
+}

@@ -1,0 +1,30 @@
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildServer } from './app';
+import { DEMO_PASSWORD, DEMO_PATIENTS } from './seed/demo';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const port = Number(process.env['PORT'] ?? 8100);
+const host = process.env['HOST'] ?? '127.0.0.1';
+const testMode = process.env['TEST_MODE'] === '1';
+
+const { app } = await buildServer({
+  dbPath: process.env['DB_PATH'] ?? join(root, 'server', 'data', 'kelvara.sqlite'),
+  testMode,
+  rateLimit: Number(process.env['RATE_LIMIT'] ?? (testMode ? 10_000 : 10)),
+  staticDir: process.env['STATIC_DIR'] ?? join(root, 'dist', 'kelvara', 'browser'),
+  publicUrl: () => process.env['PUBLIC_URL'] ?? `http://localhost:${port}`,
+});
+
+await app.listen({ port, host });
+console.log(`Kelvara is running at http://localhost:${port}  (API at /api/v1${testMode ? ', test mode' : ''})`);
+if (!testMode) {
+  console.log(`Demo patients (password ${DEMO_PASSWORD}):`);
+  for (const p of DEMO_PATIENTS) console.log(`  document ${p.document}  ${p.note}`);
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

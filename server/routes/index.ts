@@ -1,0 +1,7 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+
+/** A route module registers the endpoints of one domain. */
+export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void;
+
+export const routeModules: RouteModule[] = [];

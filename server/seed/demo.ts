@@ -1,0 +1,8 @@
+/** Demo patients of the reference backend, printed at start. Never part of the app. */
+export const DEMO_PASSWORD = 'Kelvara2026!';
+
+export const DEMO_PATIENTS = [
+  { document: '1000000001', note: 'active, has not accepted the terms in force' },
+  { document: '1000000002', note: 'active, has accepted the terms' },
+  { document: '1000000003', note: 'inactive' },
+];

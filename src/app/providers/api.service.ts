@@ -1,0 +1,73 @@
+import { HttpClient, HttpHeaders, HttpParams } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { environment } from '../../environments/environment';
+
+export type QueryRecord = Record<string, string | number | boolean>;
+
+/**
+ * The app's only door to the backend: one request per call, the parsed JSON
+ * reply or the transport failure. Replies outside 200-299 and bodies that are
+ * not JSON are failures; nothing else is interpreted here.
+ */
+@Injectable({ providedIn: 'root' })
+export class ApiService {
+  private readonly http = inject(HttpClient);
+  private readonly urlApi = environment._urlApi;
+
+  get<T = unknown>(endpoint: string, token: string, query?: QueryRecord): Promise<T> {
+    return firstValueFrom(this.http.get<T>(this.url(endpoint), { headers: this.bearer(token), params: this.params(query) }));
+  }
+
+  getFree<T = unknown>(endpoint: string, query?: QueryRecord): Promise<T> {
+    return firstValueFrom(this.http.get<T>(this.url(endpoint), { params: this.params(query) }));
+  }
+
+  post<T = unknown>(endpoint: string, body: object, token: string): Promise<T> {
+    return firstValueFrom(this.http.post<T>(this.url(endpoint), body, { headers: this.bearer(token) }));
+  }
+
+  postFree<T = unknown>(endpoint: string, body: object): Promise<T> {
+    return firstValueFrom(this.http.post<T>(this.url(endpoint), body));
+  }
+
+  postFile<T = unknown>(endpoint: string, form: FormData, token: string): Promise<T> {
+    return firstValueFrom(this.http.post<T>(this.url(endpoint), form, { headers: this.bearer(token) }));
+  }
+
+  put<T = unknown>(endpoint: string, body: object, token: string): Promise<T> {
+    return firstValueFrom(this.http.put<T>(this.url(endpoint), body, { headers: this.bearer(token) }));
+  }
+
+  putFree<T = unknown>(endpoint: string, body: object): Promise<T> {
+    return firstValueFrom(this.http.put<T>(this.url(endpoint), body));
+  }
+
+  delete<T = unknown>(endpoint: string, token: string): Promise<T> {
+    return firstValueFrom(this.http.delete<T>(this.url(endpoint), { headers: this.bearer(token) }));
+  }
+
+  patch<T = unknown>(endpoint: string, body: object): Promise<T> {
+    return firstValueFrom(this.http.patch<T>(this.url(endpoint), body));
+  }
+
+  getUrl(): string {
+    return this.urlApi;
+  }
+
+  /** The endpoint is appended unchanged: callers escape what they put in it. */
+  private url(endpoint: string): string {
+    return `${this.urlApi}/${endpoint}`;
+  }
+
+  private bearer(token: string): HttpHeaders {
+    return new HttpHeaders({ Authorization: `Bearer ${token}` });
+  }
+
+  private params(query?: QueryRecord): HttpParams | undefined {
+    if (!query) return undefined;
+    let params = new HttpParams();
+    for (const [name, value] of Object.entries(query)) params = params.set(name, String(value));
+    return params;
+  }
+}
