@@ -1,14 +1,27 @@
-// Every test: unit, backend, then the built app in Chromium against the backend.
+// Every test: unit, node (backend and store interop), then the built app in Chromium against the backend.
 import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+function testFiles(dir) {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true })
+    .map(String)
+    .filter((f) => f.endsWith('.test.ts'))
+    .map((f) => join(dir, f));
+}
+
+const nodeTests = [...testFiles('server/test'), ...testFiles('tests/node')];
 
 const steps = [
   ['unit tests', 'npx', ['ng', 'test', '--watch=false']],
-  ['backend tests', 'node', ['--import', 'tsx', '--test', '--test-reporter=spec', 'server/test/']],
+  ['node tests', 'node', ['--import', 'tsx', '--test', '--test-reporter=spec', ...nodeTests]],
   ['build', 'npx', ['ng', 'build']],
   ['browser tests', 'npx', ['playwright', 'test']],
 ];
 
 for (const [name, cmd, args] of steps) {
+  if (name === 'node tests' && nodeTests.length === 0) continue;
   console.log(`\n=== ${name} ===`);
   const r = spawnSync(cmd, args, { stdio: 'inherit' });
   if (r.status !== 0) {

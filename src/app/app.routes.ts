@@ -1,3 +1,31 @@
 import { Routes } from '@angular/router';
+import { AuthRouteGuard } from './guards/auth-route.guard';
 
-export const routes: Routes = [];
+/**
+ * Every route of the app. Screens load on first use. Each screen adds its own
+ * route here: top-level screens in `routes`, tab screens in `tabRoutes`.
+ */
+export const tabRoutes: Routes = [
+  // tab: home
+  // tab: specialties (with "request/:form_id")
+  // tab: request-list (with "request-detail/:request_id")
+  // tab: scheduling (with "scheduling-detail/:scheduling_id/:origin")
+  { path: '', pathMatch: 'full', redirectTo: '/app/tabs/home' },
+];
+
+export const routes: Routes = [
+  { path: '', pathMatch: 'full', redirectTo: '/app/tabs/home' },
+  {
+    path: 'app',
+    canActivate: [AuthRouteGuard],
+    children: [
+      {
+        path: 'tabs',
+        loadComponent: () => import('./pages/tabs-page/tabs.page').then((m) => m.TabsPage),
+        children: tabRoutes,
+      },
+    ],
+  },
+  // top-level screens: login, signup, terms/:button, account, support, doctor-list, hospital-list,
+  // video-session, video/:doctor_id
+];
