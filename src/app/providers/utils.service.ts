@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, signal } from '@angular/core';
 
 /** The store keys; no other key is written. */
 export type StorageKey =
@@ -20,9 +20,25 @@ export type ToastColor = 'danger' | 'success' | 'warning';
  */
 @Injectable({ providedIn: 'root' })
 export class UtilsService {
+  /** Signal behind `_authState`, for templates (the side menu). */
+  readonly authState = signal(false);
+  /** Signal behind `_infoUser`. */
+  readonly infoUser = signal<unknown>([]);
+
   /** True once a logged-in user is established in this process. */
-  _authState = false;
-  _infoUser: unknown = [];
+  get _authState(): boolean {
+    return this.authState();
+  }
+  set _authState(value: boolean) {
+    this.authState.set(value);
+  }
+  /** The current user record (an empty list until one is known). */
+  get _infoUser(): unknown {
+    return this.infoUser();
+  }
+  set _infoUser(value: unknown) {
+    this.infoUser.set(value);
+  }
   _version_app: string | null = null;
 
   /** Writes the encrypted value; not awaitable, applied in issue order. */
