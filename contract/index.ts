@@ -4,7 +4,9 @@
  * the conformance checker walk.
  */
 import type { Endpoint } from './endpoint';
+import { directoryEndpoints } from './directory';
+import { videoEndpoints } from './video';
 
 export * from './endpoint';
 
-export const endpoints: Endpoint[] = [];
+export const endpoints: Endpoint[] = [...videoEndpoints, ...directoryEndpoints];

@@ -1,0 +1,71 @@
+import { z } from 'zod';
+import { endpoint, envelope, id } from './endpoint';
+
+/** The doctor of a video room. */
+export const roomDoctor = z.looseObject({
+  id,
+  name: z.string(),
+  last_name: z.string(),
+});
+
+/** One video room open for the patient. */
+export const videoRoom = z.looseObject({
+  id,
+  doctor: roomDoctor,
+});
+
+/** What the patient needs to join the meeting of one doctor's consultation. */
+export const meetingCredentials = z.looseObject({
+  session_id: id,
+  meetingNumber: z.string(),
+  meetingPassword: z.string(),
+});
+
+/** Body of the connection report. `host_id` is the doctor id exactly as the route carried it. */
+export const connectionReport = z.strictObject({
+  session_id: id,
+  host_id: z.string().min(1).max(20),
+  status: z.string().min(1).max(32),
+});
+
+export type VideoRoom = z.infer<typeof videoRoom>;
+export type MeetingCredentials = z.infer<typeof meetingCredentials>;
+export type ConnectionReport = z.infer<typeof connectionReport>;
+
+export const videoRooms = endpoint({
+  name: 'videoRooms',
+  method: 'GET',
+  path: 'videocall/rooms',
+  auth: true,
+  reply: envelope(z.array(videoRoom)),
+  screens: ['VideoSessionPage'],
+  shape: 'envelope',
+});
+
+export const videoCredentials = endpoint({
+  name: 'videoCredentials',
+  method: 'GET',
+  path: 'videocall/credentials/:doctor_id',
+  auth: true,
+  reply: envelope(meetingCredentials),
+  screens: ['VideoZoomPage'],
+  shape: 'envelope',
+});
+
+/** Nothing of its reply is read. */
+export const videoConnect = endpoint({
+  name: 'videoConnect',
+  method: 'PUT',
+  path: 'videocall/connect',
+  auth: true,
+  body: connectionReport,
+  reply: envelope(z.unknown()),
+  screens: ['VideoZoomPage'],
+  shape: 'envelope',
+});
+
+export const videoEndpoints = [videoRooms, videoCredentials, videoConnect];
+
+export type VideoRoomsReply = z.infer<typeof videoRooms.reply>;
+export type VideoCredentialsReply = z.infer<typeof videoCredentials.reply>;
+export type VideoConnectReply = z.infer<typeof videoConnect.reply>;
