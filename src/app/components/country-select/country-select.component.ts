@@ -1,0 +1,123 @@
+import { Component, computed, forwardRef, input, output, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { ControlValueAccessor, FormControl, NG_VALUE_ACCESSOR, ReactiveFormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { caretDown, checkmark } from 'ionicons/icons';
+
+/** The members of a country record that the select shows and compares. */
+export interface CountryOption {
+  id: number | string;
+  name: string;
+}
+
+/**
+ * The countries whose name contains the search text, in list order, ignoring
+ * letter case; the whole list (a copy) for an empty text.
+ */
+export function filterCountries<T extends CountryOption>(countries: readonly T[], text: string): T[] {
+  if (!text) return [...countries];
+  const needle = text.toLowerCase();
+  return countries.filter((country) => String(country.name ?? '').toLowerCase().includes(needle));
+}
+
+/**
+ * A select with a search box over a country list: a field that opens a modal
+ * with a searchbar above the list. Its value is the whole chosen record.
+ */
+@Component({
+  selector: 'app-country-select',
+  imports: [
+    ReactiveFormsModule,
+    TranslatePipe,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonModal,
+    IonSearchbar,
+    IonTitle,
+    IonToolbar,
+  ],
+  templateUrl: './country-select.component.html',
+  styleUrl: './country-select.component.scss',
+  providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => CountrySelectComponent), multi: true }],
+})
+export class CountrySelectComponent<T extends CountryOption = CountryOption> implements ControlValueAccessor {
+  /** The countries offered; the caller decides which list that is. */
+  readonly countries = input<readonly T[] | null | undefined>([]);
+  /** Translation key of the field's label. */
+  readonly label = input('login.country');
+  /** Raised when the patient picks a country other than the one held. */
+  readonly countryChange = output<T>();
+
+  /** The text of the search box. */
+  readonly item2_2Ctrl = new FormControl('', { nonNullable: true });
+  private readonly searchText = toSignal(this.item2_2Ctrl.valueChanges, { initialValue: '' });
+
+  /** The countries currently offered: the list narrowed to the search text. */
+  protected readonly filteredCountriesSinlge = computed(() => filterCountries(this.countries() ?? [], this.searchText()));
+  protected readonly value = signal<T | null>(null);
+  protected readonly open = signal(false);
+  protected readonly disabled = signal(false);
+
+  private onChange: (value: T | null) => void = () => undefined;
+  private onTouched: () => void = () => undefined;
+
+  constructor() {
+    addIcons({ caretDown, checkmark });
+  }
+
+  protected openModal(): void {
+    if (!this.disabled()) this.open.set(true);
+  }
+
+  protected closeModal(): void {
+    if (this.open()) this.onTouched();
+    this.open.set(false);
+  }
+
+  protected isChosen(country: T): boolean {
+    const held = this.value();
+    return held != null && String(held.id) === String(country.id);
+  }
+
+  protected choose(country: T): void {
+    const changed = !this.isChosen(country);
+    this.value.set(country);
+    this.closeModal();
+    if (changed) {
+      this.onChange(country);
+      this.countryChange.emit(country);
+    }
+  }
+
+  writeValue(value: T | null): void {
+    this.value.set(value ?? null);
+  }
+  registerOnChange(fn: (value: T | null) => void): void {
+    this.onChange = fn;
+  }
+  registerOnTouched(fn: () => void): void {
+    this.onTouched = fn;
+  }
+  setDisabledState(isDisabled: boolean): void {
+    this.disabled.set(isDisabled);
+  }
+}

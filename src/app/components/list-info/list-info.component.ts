@@ -1,0 +1,40 @@
+import { Component, input, output } from '@angular/core';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+
+/** One row of the list; a line given as "" is not shown. */
+export interface ListItem {
+  /** Avatar picture address; "" shows no avatar. */
+  image: string;
+  title_1: string;
+  title_2: string;
+  title_3: string;
+  /** Shows the disclosure arrow. */
+  itemDetail: boolean;
+  /** Name of the event a tap raises; "" or an unknown name raises nothing. */
+  action: string;
+  data_id: string | number;
+}
+
+export interface VideocallEvent {
+  doctor_id: string | number;
+}
+
+/** A list of up to three text lines and an optional avatar per row; taps come back as named events. */
+@Component({
+  selector: 'app-list-info',
+  imports: [IonList, IonItem, IonAvatar, IonLabel],
+  templateUrl: './list-info.component.html',
+  styleUrl: './list-info.component.scss',
+})
+export class ListInfoComponent {
+  readonly listItems = input<ListItem[]>([]);
+  readonly goToVideocall = output<VideocallEvent>();
+
+  /** Raises the event named by the row's action, if it is one this list knows. */
+  emitterAction(action: string, dataId: string | number): void {
+    if (action === 'goToVideocall') this.goToVideocall.emit({ doctor_id: dataId });
+  }
+}
