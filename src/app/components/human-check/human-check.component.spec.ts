@@ -1,0 +1,54 @@
+import { Component, provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { HumanCheckComponent } from './human-check.component';
+
+@Component({
+  imports: [HumanCheckComponent],
+  template: '<app-human-check (resolved)="responses.push($event)" />',
+})
+class HostComponent {
+  readonly responses: (string | null)[] = [];
+}
+
+async function setup() {
+  TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
+  const fixture = TestBed.createComponent(HostComponent);
+  await fixture.whenStable();
+  const element = fixture.nativeElement.querySelector('app-human-check') as HTMLElement;
+  const checkbox = () => element.querySelector('ion-checkbox') as HTMLIonCheckboxElement;
+  const tick = async () => {
+    checkbox().dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+    await fixture.whenStable();
+  };
+  const expire = async () => {
+    element.dispatchEvent(new CustomEvent('human-check-expire'));
+    await fixture.whenStable();
+  };
+  return { responses: fixture.componentInstance.responses, element, checkbox, tick, expire };
+}
+
+describe('HumanCheckComponent without a site key', () => {
+  it('reports a response when ticked, none when it expires, and a new one when ticked again', async () => {
+    const { responses, element, checkbox, tick, expire } = await setup();
+    expect(element.hasAttribute('data-stand-in')).toBe(true);
+
+    await tick();
+    expect(responses).toHaveLength(1);
+    expect(responses[0]).toEqual(expect.any(String));
+    expect(checkbox().disabled).toBe(true);
+
+    await expire();
+    expect(responses[1]).toBeNull();
+    expect(checkbox().checked).toBe(false);
+
+    await tick();
+    expect(responses[2]).toEqual(expect.any(String));
+    expect(responses[2]).not.toBe(responses[0]);
+  });
+
+  it('an expiry before any pass reports nothing', async () => {
+    const { responses, expire } = await setup();
+    await expire();
+    expect(responses).toEqual([]);
+  });
+});
