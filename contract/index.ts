@@ -4,9 +4,16 @@
  * the conformance checker walk.
  */
 import type { Endpoint } from './endpoint';
+import { accountEndpoints } from './account';
+import { coreEndpoints } from './core';
 import { directoryEndpoints } from './directory';
 import { videoEndpoints } from './video';
 
 export * from './endpoint';
 
-export const endpoints: Endpoint[] = [...videoEndpoints, ...directoryEndpoints];
+export const endpoints: Endpoint[] = [
+  ...coreEndpoints,
+  ...accountEndpoints,
+  ...videoEndpoints,
+  ...directoryEndpoints,
+];

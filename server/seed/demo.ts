@@ -5,4 +5,7 @@ export const DEMO_PATIENTS = [
   { document: '1000000001', note: 'active, has not accepted the terms in force' },
   { document: '1000000002', note: 'active, has accepted the terms' },
   { document: '1000000003', note: 'inactive' },
+  { document: '1000000004', note: 'active, has accepted the terms' },
+  { document: '1000000005', note: 'active, has accepted the terms' },
+  { document: '1000000006', note: 'active, has accepted the terms, no sex, birth date, address or city yet' },
 ];

@@ -1,9 +1,13 @@
 import type { Db } from '../db';
+import { seedAccount } from './account';
+import { seedGeo } from './geo';
+import { seedUsers } from './users';
 
 /** A seed step fills its own tables; steps run in this order inside one transaction. */
 export type SeedStep = (db: Db) => void;
 
-const steps: SeedStep[] = [];
+// Geography and users first: later steps reference patients by document and cities by name.
+const steps: SeedStep[] = [seedGeo, seedUsers, seedAccount];
 
 export function seedAll(db: Db): void {
   for (const step of steps) step(db);

@@ -1,0 +1,186 @@
+import { z } from 'zod';
+import { endpoint, envelope, id } from './endpoint';
+
+/** A city with its department and the department's country, as the user record carries it. */
+export const userCity = z.looseObject({
+  id,
+  name: z.string(),
+  department: z.looseObject({
+    id,
+    name: z.string(),
+    country: z.looseObject({ id, name: z.string() }),
+  }),
+});
+
+/** The user record ("infoUser"): every member the app reads. */
+export const userRecord = z.looseObject({
+  id,
+  rol_id: id,
+  /** True or non-zero counts as active; false, 0, null or absent do not. */
+  active: z.union([z.boolean(), z.number()]).nullable().optional(),
+  user_terms: z.array(z.looseObject({ term_id: id })),
+  name: z.string(),
+  last_name: z.string(),
+  sex: id.nullable(),
+  dob: z.string().nullable(),
+  phone: z.string().nullable(),
+  email: z.string().nullable(),
+  address: z.string().nullable(),
+  emergency_contact_name: z.string().nullable(),
+  emergency_contact_phone: z.string().nullable(),
+  city_id: id.nullable(),
+  city: userCity.nullable(),
+});
+export type UserRecord = z.infer<typeof userRecord>;
+
+/** The terms in force ("terms"). */
+export const termsRecord = z.looseObject({ id, description: z.string(), url: z.string() });
+export type TermsRecord = z.infer<typeof termsRecord>;
+
+/** The token record ("token"). */
+export const tokenRecord = z.looseObject({ access_token: z.string() });
+export type TokenRecord = z.infer<typeof tokenRecord>;
+
+export const loginBody = z.strictObject({ username: z.string(), password: z.string(), scope: z.string() });
+export type LoginBody = z.infer<typeof loginBody>;
+
+export const login = endpoint({
+  name: 'login',
+  method: 'POST',
+  path: 'login',
+  auth: false,
+  body: loginBody,
+  reply: envelope(
+    z.looseObject({
+      user: userRecord,
+      terms: termsRecord.nullable(),
+      /** Absent for an inactive patient: no session is opened. */
+      token: tokenRecord.optional(),
+    }),
+  ),
+  screens: ['login'],
+  shape: 'envelope',
+});
+
+export const signupBody = z.strictObject({
+  identification_type_id: id,
+  document: z.string(),
+  password: z.string(),
+  name: z.string(),
+  last_name: z.string(),
+  phone: z.string(),
+  email: z.string(),
+});
+export type SignupBody = z.infer<typeof signupBody>;
+
+export const signup = endpoint({
+  name: 'signup',
+  method: 'POST',
+  path: 'signup',
+  auth: false,
+  body: signupBody,
+  reply: envelope(z.looseObject({ user: userRecord, token: tokenRecord })),
+  screens: ['signup'],
+  shape: 'envelope',
+});
+
+export const recoverPasswordBody = z.strictObject({ email: z.string() });
+export type RecoverPasswordBody = z.infer<typeof recoverPasswordBody>;
+
+/** This endpoint answers with an envelope of its own. */
+export const recoverPasswordReply = z.union([
+  z.looseObject({ success: z.literal(true), data: z.looseObject({ message: z.string() }) }),
+  z.looseObject({ success: z.literal(false), error: z.looseObject({ email: z.string().optional() }) }),
+]);
+export type RecoverPasswordReply = z.infer<typeof recoverPasswordReply>;
+
+export const recoverPassword = endpoint({
+  name: 'recoverPassword',
+  method: 'POST',
+  path: 'recoverPassword',
+  auth: false,
+  body: recoverPasswordBody,
+  reply: recoverPasswordReply,
+  screens: ['login'],
+  shape: 'bare',
+});
+
+export const terms = endpoint({
+  name: 'terms',
+  method: 'GET',
+  path: 'terms',
+  auth: true,
+  reply: envelope(z.looseObject({ terms: termsRecord })),
+  screens: ['terms'],
+  shape: 'envelope',
+});
+
+/** `term_id` is absent when the terms screen never received its terms. */
+export const termsSaveBody = z.strictObject({ term_id: id.nullable().optional() });
+export type TermsSaveBody = z.infer<typeof termsSaveBody>;
+
+export const termsSave = endpoint({
+  name: 'terms/save',
+  method: 'POST',
+  path: 'terms/save',
+  auth: true,
+  body: termsSaveBody,
+  reply: envelope(z.unknown()),
+  screens: ['terms'],
+  shape: 'envelope',
+});
+
+export const profileBody = z.strictObject({
+  name: z.string(),
+  last_name: z.string(),
+  phone: z.string(),
+  email: z.string(),
+  sex: id,
+  dob: z.string(),
+  address: z.string(),
+  entity: z.literal(1),
+  city_id: id,
+  emergency_contact_name: z.string(),
+  emergency_contact_phone: z.string(),
+});
+export type ProfileBody = z.infer<typeof profileBody>;
+
+export const updateProfile = endpoint({
+  name: 'update/profile',
+  method: 'PUT',
+  path: 'update/profile',
+  auth: true,
+  body: profileBody,
+  reply: envelope(userRecord),
+  screens: ['account'],
+  shape: 'envelope',
+});
+
+export const supportBody = z.strictObject({ message: z.string() });
+export type SupportBody = z.infer<typeof supportBody>;
+
+export const pqrsSend = endpoint({
+  name: 'pqrs/send',
+  method: 'POST',
+  path: 'pqrs/send',
+  auth: true,
+  body: supportBody,
+  reply: envelope(z.unknown()),
+  screens: ['support'],
+  shape: 'envelope',
+});
+
+export const banner = z.looseObject({ image: z.string(), link: z.string() });
+export type Banner = z.infer<typeof banner>;
+
+export const bannerList = endpoint({
+  name: 'banner/list',
+  method: 'GET',
+  path: 'banner/list',
+  auth: true,
+  reply: envelope(z.array(banner)),
+  screens: ['home'],
+  shape: 'envelope',
+});
+
+export const accountEndpoints = [login, signup, recoverPassword, terms, termsSave, updateProfile, pqrsSend, bannerList];

@@ -1,0 +1,308 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  bannerList,
+  login,
+  pqrsSend,
+  recoverPassword,
+  signup,
+  terms,
+  termsSave,
+  updateProfile,
+} from '../../contract/account';
+import { hashPassword, issueToken, verifyPassword } from '../auth';
+import type { ServerContext } from '../context';
+import type { Db } from '../db';
+import { fail, idParam, ok, route } from '../route';
+
+/** The e-mail syntax of the HTML standard's e-mail input. */
+const EMAIL =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+
+const MIN_PASSWORD = 8;
+const MAX_SUPPORT_MESSAGE = 5000;
+
+interface UserRow {
+  id: number;
+  identification_type_id: number;
+  document: string;
+  rol_id: number;
+  active: number;
+  name: string;
+  last_name: string;
+  sex: number | null;
+  dob: string | null;
+  phone: string | null;
+  email: string | null;
+  address: string | null;
+  entity: number;
+  emergency_contact_name: string | null;
+  emergency_contact_phone: string | null;
+  city_id: number | null;
+  created_at: string;
+  city_name: string | null;
+  department_id: number | null;
+  department_name: string | null;
+  country_id: number | null;
+  country_name: string | null;
+}
+
+/** The user record as login, signup, the profile update and request creation send it. */
+export interface UserRecordReply {
+  id: number;
+  identification_type_id: number;
+  document: string;
+  rol_id: number;
+  active: boolean;
+  name: string;
+  last_name: string;
+  sex: number | null;
+  dob: string | null;
+  phone: string | null;
+  email: string | null;
+  address: string | null;
+  entity: number;
+  emergency_contact_name: string | null;
+  emergency_contact_phone: string | null;
+  city_id: number | null;
+  city: {
+    id: number;
+    name: string;
+    department_id: number;
+    department: { id: number; name: string; country_id: number; country: { id: number; name: string } };
+  } | null;
+  user_terms: { term_id: number; accepted_at: string }[];
+  created_at: string;
+}
+
+/**
+ * The full user record of one patient, with `city.department.country` nested and the
+ * accepted terms in `user_terms`; null for an unknown id. Other modules that answer
+ * with the user record (request creation) use this so every reply carries the same shape.
+ */
+export function buildUserRecord(db: Db, userId: number): UserRecordReply | null {
+  const row = db
+    .prepare(
+      `SELECT u.id, u.identification_type_id, u.document, u.rol_id, u.active, u.name, u.last_name, u.sex, u.dob,
+              u.phone, u.email, u.address, u.entity, u.emergency_contact_name, u.emergency_contact_phone,
+              u.city_id, u.created_at, c.name AS city_name, d.id AS department_id, d.name AS department_name,
+              k.id AS country_id, k.name AS country_name
+         FROM users u
+         LEFT JOIN cities c ON c.id = u.city_id
+         LEFT JOIN departments d ON d.id = c.department_id
+         LEFT JOIN countries k ON k.id = d.country_id
+        WHERE u.id = ?`,
+    )
+    .get(userId) as UserRow | undefined;
+  if (!row) return null;
+  const userTerms = db
+    .prepare('SELECT term_id, accepted_at FROM user_terms WHERE user_id = ? ORDER BY accepted_at, term_id')
+    .all(userId) as { term_id: number; accepted_at: string }[];
+  const city =
+    row.city_id !== null && row.city_name !== null && row.department_id !== null && row.country_id !== null
+      ? {
+          id: row.city_id,
+          name: row.city_name,
+          department_id: row.department_id,
+          department: {
+            id: row.department_id,
+            name: row.department_name ?? '',
+            country_id: row.country_id,
+            country: { id: row.country_id, name: row.country_name ?? '' },
+          },
+        }
+      : null;
+  return {
+    id: row.id,
+    identification_type_id: row.identification_type_id,
+    document: row.document,
+    rol_id: row.rol_id,
+    active: row.active !== 0,
+    name: row.name,
+    last_name: row.last_name,
+    sex: row.sex,
+    dob: row.dob,
+    phone: row.phone,
+    email: row.email,
+    address: row.address,
+    entity: row.entity,
+    emergency_contact_name: row.emergency_contact_name,
+    emergency_contact_phone: row.emergency_contact_phone,
+    city_id: row.city_id,
+    city,
+    user_terms: userTerms,
+    created_at: row.created_at,
+  };
+}
+
+/** An identifier sent as a number or its decimal text; null when it is neither. */
+function toId(value: number | string): number | null {
+  return idParam(typeof value === 'number' ? String(value) : value.trim());
+}
+
+/** The first required text that is blank, as the message to show; null when all are filled. */
+function missing(fields: [string, string][]): string | null {
+  const blank = fields.find(([value]) => value.trim() === '');
+  return blank ? `El campo ${blank[1]} es obligatorio` : null;
+}
+
+let dummyHash: string | undefined;
+
+/** Account, terms, support messages and banners. */
+export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const absolute = (path: string) => ctx.config.publicUrl().replace(/\/+$/, '') + path;
+
+  function termsInForce() {
+    const row = ctx.db
+      .prepare('SELECT id, version, description, url, published_at FROM terms ORDER BY published_at DESC, id DESC LIMIT 1')
+      .get() as { id: number; version: string; description: string; url: string; published_at: string } | undefined;
+    return row ? { ...row, url: absolute(row.url) } : null;
+  }
+
+  function session(userId: number) {
+    return { access_token: issueToken(ctx.db, userId), token_type: 'Bearer' };
+  }
+
+  route(app, ctx, login, ({ body, req, reply }) => {
+    if (ctx.rateLimited('login', req, reply)) return undefined;
+    const candidates = ctx.db
+      .prepare('SELECT id, password_hash FROM users WHERE document = ? ORDER BY id')
+      .all(body.username) as { id: number; password_hash: string }[];
+    // An unknown document costs the same hashing as a known one.
+    if (candidates.length === 0) {
+      dummyHash ??= hashPassword('not a password of anyone');
+      verifyPassword(body.password, dummyHash);
+    }
+    const match = candidates.find((c) => verifyPassword(body.password, c.password_hash));
+    if (!match) return fail('Documento o contraseña incorrectos');
+    const user = buildUserRecord(ctx.db, match.id);
+    if (!user) return fail('Documento o contraseña incorrectos');
+    // An inactive patient is told so by the record, and gets no session.
+    if (!user.active) return ok({ user, terms: termsInForce() });
+    return ok({ user, terms: termsInForce(), token: session(user.id) });
+  });
+
+  route(app, ctx, signup, ({ body, req, reply }) => {
+    if (ctx.rateLimited('signup', req, reply)) return undefined;
+    const typeId = toId(body.identification_type_id);
+    const type = typeId === null ? undefined : ctx.db.prepare('SELECT id FROM document_types WHERE id = ?').get(typeId);
+    if (typeId === null || !type) return fail('El tipo de documento no es válido');
+    const blank = missing([
+      [body.document, 'documento'],
+      [body.name, 'nombres'],
+      [body.last_name, 'apellidos'],
+      [body.phone, 'teléfono'],
+    ]);
+    if (blank) return fail(blank);
+    if (!EMAIL.test(body.email.trim())) return fail('El correo electrónico no es válido');
+    if (body.password.length < MIN_PASSWORD) return fail(`La contraseña debe tener al menos ${MIN_PASSWORD} caracteres`);
+    const document = body.document.trim();
+    const duplicate = 'Ya existe un paciente registrado con este tipo y número de documento';
+    if (ctx.db.prepare('SELECT 1 FROM users WHERE identification_type_id = ? AND document = ?').get(typeId, document)) {
+      return fail(duplicate);
+    }
+    let userId: number;
+    try {
+      const result = ctx.db
+        .prepare(
+          `INSERT INTO users (identification_type_id, document, password_hash, rol_id, active, name, last_name, phone, email, entity)
+           VALUES (?, ?, ?, 3, 1, ?, ?, ?, ?, 1)`,
+        )
+        .run(typeId, document, hashPassword(body.password), body.name.trim(), body.last_name.trim(), body.phone.trim(), body.email.trim());
+      userId = Number(result.lastInsertRowid);
+    } catch (err) {
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return fail(duplicate);
+      throw err;
+    }
+    return ok({ user: buildUserRecord(ctx.db, userId), token: session(userId) });
+  });
+
+  route(app, ctx, recoverPassword, ({ body, req, reply }) => {
+    if (ctx.rateLimited('recoverPassword', req, reply)) return undefined;
+    if (!EMAIL.test(body.email.trim())) {
+      return { success: false, error: { email: 'Ingresa un correo electrónico válido' } };
+    }
+    // There is no mail server; the answer never tells whether an account has this address.
+    console.log('password reset requested');
+    return {
+      success: true,
+      data: { message: 'Si el correo está registrado, recibirás las instrucciones para restablecer tu contraseña.' },
+    };
+  });
+
+  route(app, ctx, terms, () => {
+    const current = termsInForce();
+    return current ? ok({ terms: current }) : fail('No hay términos vigentes');
+  });
+
+  route(app, ctx, termsSave, ({ body, userId }) => {
+    if (body.term_id === undefined || body.term_id === null) return fail('No se recibieron los términos que deseas aceptar');
+    const termId = toId(body.term_id);
+    const term = termId === null ? undefined : ctx.db.prepare('SELECT id FROM terms WHERE id = ?').get(termId);
+    if (termId === null || !term) return fail('Los términos indicados no existen');
+    ctx.db.prepare('INSERT OR IGNORE INTO user_terms (user_id, term_id) VALUES (?, ?)').run(userId, termId);
+    return { status: true, data: { term_id: termId }, message: 'Términos aceptados' };
+  });
+
+  route(app, ctx, updateProfile, ({ body, userId }) => {
+    const blank = missing([
+      [body.name, 'nombres'],
+      [body.last_name, 'apellidos'],
+      [body.phone, 'teléfono'],
+      [body.address, 'dirección'],
+      [body.emergency_contact_name, 'contacto de emergencia'],
+      [body.emergency_contact_phone, 'teléfono del contacto de emergencia'],
+    ]);
+    if (blank) return fail(blank);
+    if (!EMAIL.test(body.email.trim())) return fail('El correo electrónico no es válido');
+    const dob = body.dob.trim();
+    if (!/^\d{4}-\d{2}-\d{2}/.test(dob) || Number.isNaN(Date.parse(dob))) return fail('La fecha de nacimiento no es válida');
+    const sexId = toId(body.sex);
+    if (sexId === null || !ctx.db.prepare('SELECT 1 FROM sexes WHERE id = ?').get(sexId)) return fail('El sexo indicado no es válido');
+    const cityId = toId(body.city_id);
+    if (cityId === null || !ctx.db.prepare('SELECT 1 FROM cities WHERE id = ?').get(cityId)) {
+      return fail('La ciudad seleccionada no existe');
+    }
+    // The date of birth is kept as sent, so an untouched value comes back unchanged.
+    ctx.db
+      .prepare(
+        `UPDATE users SET name = ?, last_name = ?, phone = ?, email = ?, sex = ?, dob = ?, address = ?, entity = 1,
+                city_id = ?, emergency_contact_name = ?, emergency_contact_phone = ?
+          WHERE id = ?`,
+      )
+      .run(
+        body.name.trim(),
+        body.last_name.trim(),
+        body.phone.trim(),
+        body.email.trim(),
+        sexId,
+        dob,
+        body.address.trim(),
+        cityId,
+        body.emergency_contact_name.trim(),
+        body.emergency_contact_phone.trim(),
+        userId,
+      );
+    return { status: true, data: buildUserRecord(ctx.db, userId), message: 'Perfil actualizado' };
+  });
+
+  route(app, ctx, pqrsSend, ({ body, userId }) => {
+    if (body.message.length === 0) return fail('Escribe tu mensaje');
+    if (body.message.length > MAX_SUPPORT_MESSAGE) {
+      return fail(`El mensaje no puede superar ${MAX_SUPPORT_MESSAGE} caracteres`);
+    }
+    const result = ctx.db
+      .prepare('INSERT INTO support_messages (user_id, message) VALUES (?, ?)')
+      .run(userId, body.message);
+    return { status: true, data: { id: Number(result.lastInsertRowid) }, message: 'Mensaje enviado' };
+  });
+
+  route(app, ctx, bannerList, () => {
+    const rows = ctx.db.prepare('SELECT id, title, image, link FROM banners ORDER BY position, id').all() as {
+      id: number;
+      title: string;
+      image: string;
+      link: string;
+    }[];
+    return ok(rows.map((b) => ({ ...b, image: absolute(b.image), link: absolute(b.link) })));
+  });
+}
