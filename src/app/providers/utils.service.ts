@@ -1,4 +1,9 @@
-import { Injectable, signal } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { environment } from '../../environments/environment';
+import { KeyValueStore } from '../platform/key-value-store';
+import { decryptValue, encryptValue } from './store-cipher';
 
 /** The store keys; no other key is written. */
 export type StorageKey =
@@ -14,12 +19,20 @@ export type StorageKey =
 
 export type ToastColor = 'danger' | 'success' | 'warning';
 
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /**
  * Encrypted store, feedback overlays, date texts and the session fields.
- * (Signatures fixed; bodies are being built.)
  */
 @Injectable({ providedIn: 'root' })
 export class UtilsService {
+  private readonly store = inject(KeyValueStore);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly toastCtrl = inject(ToastController);
+  private readonly passphrase = environment.enc_password;
+
   /** Signal behind `_authState`, for templates (the side menu). */
   readonly authState = signal(false);
   /** Signal behind `_infoUser`. */
@@ -41,36 +54,134 @@ export class UtilsService {
   }
   _version_app: string | null = null;
 
+  /** The indicator last shown by `presentLoading`. */
+  loading: HTMLIonLoadingElement | undefined;
+  /** The toast last shown by `presentToast`, until it has disappeared. */
+  toast: HTMLIonToastElement | undefined;
+
+  /** Every store operation chains onto this, so operations apply in the order issued. */
+  private queue: Promise<unknown> = Promise.resolve();
+  /** Indicators shown and not yet dismissed, newest last. */
+  private readonly indicators: Promise<HTMLIonLoadingElement | undefined>[] = [];
+
   /** Writes the encrypted value; not awaitable, applied in issue order. */
-  setStorage(_key: StorageKey, _value: unknown): void {
-    throw new Error('not built yet');
+  setStorage(key: StorageKey, value: unknown): void {
+    let text: string;
+    try {
+      // Encrypted now, so the value written is the value as it was when the write was issued.
+      text = encryptValue(value, this.passphrase);
+    } catch (error) {
+      console.error(`error setStorage ${key}: `, describe(error));
+      return;
+    }
+    this.enqueue(() => this.store.set(key, text)).catch((error: unknown) =>
+      console.error(`error setStorage ${key}: `, describe(error)),
+    );
   }
+
   /** The decrypted value, null when absent or empty; fails when it does not decrypt. */
-  getStorage(_key: StorageKey): Promise<unknown> {
-    throw new Error('not built yet');
+  getStorage(key: StorageKey): Promise<unknown> {
+    return this.enqueue(async () => {
+      const text = await this.store.get(key);
+      if (text === null || text === '') return null;
+      return decryptValue(text, this.passphrase);
+    });
   }
-  removeStorage(_key: StorageKey): Promise<void> {
-    throw new Error('not built yet');
+
+  removeStorage(key: StorageKey): Promise<void> {
+    return this.enqueue(() => this.store.remove(key));
   }
+
+  /** Deletes every key; not awaitable, applied in issue order. */
   clearStorage(): void {
-    throw new Error('not built yet');
+    this.enqueue(() => this.store.clear()).catch((error: unknown) =>
+      console.error('error clearStorage: ', describe(error)),
+    );
   }
-  presentLoading(_message: string): Promise<void> {
-    throw new Error('not built yet');
+
+  /** Completes once every store operation issued so far has been applied. */
+  whenStored(): Promise<void> {
+    return this.enqueue(() => Promise.resolve());
   }
-  dismissLoading(): Promise<void> {
-    throw new Error('not built yet');
+
+  /** Shows the blocking indicator; completes once it is on screen. */
+  async presentLoading(message: string): Promise<void> {
+    const shown = this.loadingCtrl
+      .create({ message, spinner: 'lines', translucent: true, mode: 'ios' })
+      .then(async (loading) => {
+        this.loading = loading;
+        await loading.present();
+        return loading;
+      });
+    // A failed indicator still takes its slot, so the caller's dismiss pairs with it.
+    const slot = shown.catch((error: unknown) => {
+      console.error('error presentLoading: ', describe(error));
+      return undefined;
+    });
+    this.indicators.push(slot);
+    await slot;
   }
-  presentToast(_duration: number | string, _color: ToastColor, _position: 'top', _message: string): Promise<void> {
-    throw new Error('not built yet');
+
+  /**
+   * Dismisses the newest indicator not yet dismissed. Callers show and dismiss
+   * in pairs, so once every caller has dismissed its own none stays on screen.
+   */
+  async dismissLoading(): Promise<void> {
+    const slot = this.indicators.pop();
+    if (!slot) return;
+    const loading = await slot;
+    if (!loading) return;
+    if (this.loading === loading) this.loading = undefined;
+    try {
+      await loading.dismiss();
+    } catch (error) {
+      console.error('error dismissLoading: ', describe(error));
+    }
   }
-  getDateByDate(_date: string): Date {
-    throw new Error('not built yet');
+
+  /** Shows a toast that closes by itself; completes once it is created, without waiting for it to show. */
+  async presentToast(duration: number | string, color: ToastColor, position: 'top', message: string): Promise<void> {
+    let toast: HTMLIonToastElement;
+    try {
+      toast = await this.toastCtrl.create({ message, duration: Number(duration), color, position });
+    } catch (error) {
+      console.error('error presentToast: ', describe(error));
+      return;
+    }
+    this.toast = toast;
+    void toast.onDidDismiss().then(() => {
+      if (this.toast === toast) this.toast = undefined;
+    });
+    toast.present().catch((error: unknown) => console.error('error presentToast: ', describe(error)));
   }
+
+  /**
+   * The local date-time of the day in characters 1-10 (YYYY-MM-DD) and the
+   * hour and minute in characters 12-16 (HH:MM); seconds are zero.
+   */
+  getDateByDate(date: string): Date {
+    const part = (from: number, to: number) => Number(date.slice(from, to));
+    return new Date(part(0, 4), part(5, 7) - 1, part(8, 10), part(11, 13), part(14, 16), 0, 0);
+  }
+
+  /** The current local date and time as "YYYY-MM-DD HH:MM:SS" (24-hour clock). */
   currentDate(): string {
-    throw new Error('not built yet');
+    const now = new Date();
+    const two = (n: number) => String(n).padStart(2, '0');
+    return (
+      `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())} ` +
+      `${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`
+    );
   }
-  currentDateToISOString(_date: string): string {
-    throw new Error('not built yet');
+
+  /** The text with its first blank turned into "T", followed by the fixed ".455-05:00". */
+  currentDateToISOString(date: string): string {
+    return `${date.replace(' ', 'T')}.455-05:00`;
+  }
+
+  private enqueue<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(operation);
+    this.queue = result.catch(() => undefined);
+    return result;
   }
 }

@@ -1,0 +1,49 @@
+import { Injectable, inject } from '@angular/core';
+import { Device } from '@capacitor/device';
+import { PlatformInfo } from './platform-info';
+
+/** What the app records about the device it runs on. */
+export interface DeviceDetails {
+  manufacturer: string;
+  model: string;
+  serial: string;
+  uuid: string;
+  /** "Android" or "iOS" on a phone. */
+  platform: string;
+  /** The operating system version. */
+  version: string;
+}
+
+/** Device information: the phone's own values, or "browser" for every field in a web page. */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (inject(PlatformInfo).isNative ? new NativeDeviceInfo() : new WebDeviceInfo()),
+})
+export abstract class DeviceInfo {
+  abstract get(): Promise<DeviceDetails>;
+}
+
+/** The plugin reports "android" / "ios"; the app's record spells them "Android" / "iOS". */
+const PLATFORM_NAMES: Record<string, string> = { android: 'Android', ios: 'iOS' };
+
+export class NativeDeviceInfo extends DeviceInfo {
+  async get(): Promise<DeviceDetails> {
+    const [info, id] = await Promise.all([Device.getInfo(), Device.getId()]);
+    return {
+      manufacturer: info.manufacturer,
+      model: info.model,
+      // Neither platform lets an app read the hardware serial number any more.
+      serial: 'unknown',
+      uuid: id.identifier,
+      platform: PLATFORM_NAMES[info.platform] ?? info.platform,
+      version: info.osVersion,
+    };
+  }
+}
+
+export class WebDeviceInfo extends DeviceInfo {
+  get(): Promise<DeviceDetails> {
+    const b = 'browser';
+    return Promise.resolve({ manufacturer: b, model: b, serial: b, uuid: b, platform: b, version: b });
+  }
+}

@@ -1,0 +1,35 @@
+import { Injectable, inject } from '@angular/core';
+import { DefaultWebViewOptions, InAppBrowser } from '@capacitor/inappbrowser';
+import { PlatformInfo, httpAddress, openInNewWindow } from './platform-info';
+
+/** A web page shown over the app (phone) or in a new tab (web page). Only http and https addresses open. */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (inject(PlatformInfo).isNative ? new NativeInAppBrowserOpener() : new WebInAppBrowserOpener()),
+})
+export abstract class InAppBrowserOpener {
+  /** Opens the address with its address bar shown; true when something opened. Never fails. */
+  abstract open(url: unknown): Promise<boolean>;
+}
+
+export class NativeInAppBrowserOpener extends InAppBrowserOpener {
+  async open(url: unknown): Promise<boolean> {
+    const address = httpAddress(url);
+    if (!address) return false;
+    try {
+      await InAppBrowser.openInWebView({ url: address, options: { ...DefaultWebViewOptions, showURL: true } });
+      return true;
+    } catch (error) {
+      console.error('error inAppBrowser: ', error instanceof Error ? error.message : String(error));
+      return false;
+    }
+  }
+}
+
+export class WebInAppBrowserOpener extends InAppBrowserOpener {
+  open(url: unknown): Promise<boolean> {
+    const address = httpAddress(url);
+    if (address) openInNewWindow(address);
+    return Promise.resolve(address !== null);
+  }
+}

@@ -1,0 +1,55 @@
+import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+
+/**
+ * Whether the app runs inside its native shell (Android or iOS) or as a plain
+ * web page. Decided once for the process; nothing outside this folder asks
+ * Capacitor again.
+ */
+@Injectable({ providedIn: 'root' })
+export class PlatformInfo {
+  /** True inside the native shell, with the device services available. */
+  readonly isNative: boolean = Capacitor.isNativePlatform();
+
+  private readonly readyPromise = new Promise<void>((resolve) => {
+    if (document.readyState !== 'loading') resolve();
+    else document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
+  });
+
+  /** Completes once device services may be called. */
+  ready(): Promise<void> {
+    return this.readyPromise;
+  }
+}
+
+/** Opens an address in a new browsing context without giving it a handle back to the app. */
+export function openInNewWindow(url: string): void {
+  window.open(url, '_blank', 'noopener');
+}
+
+/**
+ * The address to open when it uses http or https, else null. An absolute
+ * address is returned exactly as given; a relative one is taken against the
+ * app's own base. Anything else (javascript:, data:, file:, text that is no
+ * address) opens nothing.
+ */
+export function httpAddress(url: unknown): string | null {
+  if (typeof url !== 'string' || url.trim() === '') return null;
+  const absolute = parse(url);
+  if (absolute) return isHttp(absolute) ? url : null;
+  const resolved = parse(url, document.baseURI);
+  return resolved && isHttp(resolved) ? resolved.href : null;
+}
+
+// URL.canParse is missing from older phone web views.
+function parse(url: string, base?: string): URL | null {
+  try {
+    return new URL(url, base);
+  } catch {
+    return null;
+  }
+}
+
+function isHttp(url: URL): boolean {
+  return url.protocol === 'http:' || url.protocol === 'https:';
+}

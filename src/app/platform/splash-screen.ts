@@ -1,0 +1,29 @@
+import { Injectable, inject } from '@angular/core';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { PlatformInfo } from './platform-info';
+
+/** The phone's splash screen; a web page has none. */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (inject(PlatformInfo).isNative ? new NativeSplashScreenControl() : new WebSplashScreenControl()),
+})
+export abstract class SplashScreenControl {
+  /** Hides the splash screen; never fails. */
+  abstract hide(): Promise<void>;
+}
+
+export class NativeSplashScreenControl extends SplashScreenControl {
+  async hide(): Promise<void> {
+    try {
+      await SplashScreen.hide();
+    } catch (error) {
+      console.warn('splash screen: ', error instanceof Error ? error.message : String(error));
+    }
+  }
+}
+
+export class WebSplashScreenControl extends SplashScreenControl {
+  hide(): Promise<void> {
+    return Promise.resolve();
+  }
+}

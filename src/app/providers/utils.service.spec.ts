@@ -1,0 +1,130 @@
+import { TestBed } from '@angular/core/testing';
+import { environment } from '../../environments/environment';
+import { FakeKeyValueStore, fakePlatform, provideFakePlatform } from '../platform/testing/fake-platform';
+import { encryptValue } from './store-cipher';
+import { UtilsService } from './utils.service';
+
+function setup() {
+  TestBed.configureTestingModule({ providers: [provideFakePlatform()] });
+  return { utils: TestBed.inject(UtilsService), store: fakePlatform().store as FakeKeyValueStore };
+}
+
+const shownLoadings = () => [...document.querySelectorAll('ion-loading')].filter((e) => !e.classList.contains('overlay-hidden'));
+
+describe('UtilsService store', () => {
+  it('applies operations in the order issued, even with unawaited writes', async () => {
+    const { utils, store } = setup();
+    store.slowWrites = true;
+    utils.setStorage('token', { access_token: 'first' });
+    utils.setStorage('token', { access_token: 'second' });
+    const afterWrites = utils.getStorage('token');
+    utils.clearStorage();
+    const afterClear = utils.getStorage('token');
+    utils.setStorage('terms', { id: 3 });
+    expect(await afterWrites).toEqual({ access_token: 'second' });
+    expect(await afterClear).toBeNull();
+    expect(await utils.getStorage('terms')).toEqual({ id: 3 });
+    expect(store.log).toEqual(['set token', 'set token', 'get token', 'clear', 'get token', 'set terms', 'get terms']);
+  });
+
+  it('reads back falsy values and gives null only for an absent key or empty text', async () => {
+    const { utils, store } = setup();
+    const cases: [string, unknown][] = [
+      ['false', false],
+      ['zero', 0],
+      ['empty text', ''],
+      ['empty list', []],
+    ];
+    for (const [, value] of cases) {
+      utils.setStorage('parameters', value);
+      expect(await utils.getStorage('parameters')).toEqual(value);
+    }
+    expect(await utils.getStorage('banners')).toBeNull();
+    store.entries.set('banners', '');
+    expect(await utils.getStorage('banners')).toBeNull();
+  });
+
+  it('writes a fresh salt every time and keeps the value readable', async () => {
+    const { utils, store } = setup();
+    utils.setStorage('infoUser', { id: 7 });
+    await utils.whenStored();
+    const first = store.entries.get('infoUser');
+    utils.setStorage('infoUser', { id: 7 });
+    await utils.whenStored();
+    expect(store.entries.get('infoUser')).not.toEqual(first);
+    expect(await utils.getStorage('infoUser')).toEqual({ id: 7 });
+  });
+
+  it('fails a read that does not decrypt or parse, and later operations still run', async () => {
+    const { utils, store } = setup();
+    store.entries.set('infoUser', encryptValue({ id: 1 }, 'another-pass-123'));
+    store.entries.set('terms', 'not the salted layout');
+    await expect(utils.getStorage('infoUser')).rejects.toThrow();
+    await expect(utils.getStorage('terms')).rejects.toThrow();
+    utils.setStorage('terms', { id: 2 });
+    expect(await utils.getStorage('terms')).toEqual({ id: 2 });
+  });
+
+  it('removes one key', async () => {
+    const { utils, store } = setup();
+    store.entries.set('countries', encryptValue([{ id: 1 }], environment.enc_password));
+    store.entries.set('sexes', encryptValue([], environment.enc_password));
+    await utils.removeStorage('countries');
+    expect([...store.entries.keys()]).toEqual(['sexes']);
+  });
+});
+
+describe('UtilsService overlays', () => {
+  afterEach(() => document.querySelectorAll('ion-loading, ion-toast').forEach((e) => e.remove()));
+
+  it('shows the indicator with the message and leaves none once every caller dismissed its own', async () => {
+    const { utils } = setup();
+    await utils.presentLoading('Cargando...');
+    expect(shownLoadings().map((e) => e.message)).toEqual(['Cargando...']);
+    const loading = shownLoadings()[0];
+    expect([loading.spinner, loading.translucent, loading.mode, loading.duration]).toEqual(['lines', true, 'ios', 0]);
+    await utils.presentLoading('Enviando...');
+    await utils.dismissLoading();
+    await utils.dismissLoading();
+    await utils.dismissLoading();
+    expect(shownLoadings()).toEqual([]);
+    expect(utils.loading).toBeUndefined();
+  });
+
+  it('shows a toast with the duration given as number or text', async () => {
+    const { utils } = setup();
+    await utils.presentToast('3000', 'danger', 'top', 'Servicio no disponible');
+    const toast = document.querySelector('ion-toast')!;
+    expect([toast.message, toast.duration, toast.color, toast.position]).toEqual(['Servicio no disponible', 3000, 'danger', 'top']);
+    expect(utils.toast).toBe(toast);
+  });
+});
+
+describe('UtilsService dates', () => {
+  it('getDateByDate reads day, hour and minute locally and ignores the rest', () => {
+    const { utils } = setup();
+    const d = utils.getDateByDate('2026-01-17 09:30:45');
+    expect([d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds()]).toEqual([
+      2026, 0, 17, 9, 30, 0, 0,
+    ]);
+  });
+
+  it('currentDate pads every part and uses the 24-hour clock', () => {
+    const { utils } = setup();
+    const cases: [Date, string][] = [
+      [new Date(2026, 4, 3, 9, 5, 7), '2026-05-03 09:05:07'],
+      [new Date(2026, 11, 31, 0, 0, 0), '2026-12-31 00:00:00'],
+      [new Date(2026, 0, 1, 23, 59, 59), '2026-01-01 23:59:59'],
+    ];
+    for (const [now, text] of cases) {
+      vi.useFakeTimers({ now });
+      expect(utils.currentDate()).toBe(text);
+      vi.useRealTimers();
+    }
+  });
+
+  it('currentDateToISOString replaces the first blank and appends the fixed suffix', () => {
+    const { utils } = setup();
+    expect(utils.currentDateToISOString('2026-05-03 09:05:07')).toBe('2026-05-03T09:05:07.455-05:00');
+  });
+});
