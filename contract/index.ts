@@ -6,6 +6,7 @@
 import type { Endpoint } from './endpoint';
 import { accountEndpoints } from './account';
 import { coreEndpoints } from './core';
+import { agendaEndpoints } from './agenda';
 import { directoryEndpoints } from './directory';
 import { videoEndpoints } from './video';
 
@@ -16,4 +17,5 @@ export const endpoints: Endpoint[] = [
   ...accountEndpoints,
   ...videoEndpoints,
   ...directoryEndpoints,
+  ...agendaEndpoints,
 ];

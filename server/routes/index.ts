@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
+import { directoryRoutes } from './directory';
+import { videoRoutes } from './video';
 import { accountRoutes } from './account';
 import { coreRoutes } from './core';
 
 /** A route module registers the endpoints of one domain. */
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void;
 
-export const routeModules: RouteModule[] = [coreRoutes, accountRoutes];
+export const routeModules: RouteModule[] = [coreRoutes, accountRoutes, videoRoutes, directoryRoutes];

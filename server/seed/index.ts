@@ -1,4 +1,6 @@
 import type { Db } from '../db';
+import { seedDirectory } from './directory';
+import { seedVideo } from './video';
 import { seedAccount } from './account';
 import { seedGeo } from './geo';
 import { seedUsers } from './users';
@@ -7,7 +9,7 @@ import { seedUsers } from './users';
 export type SeedStep = (db: Db) => void;
 
 // Geography and users first: later steps reference patients by document and cities by name.
-const steps: SeedStep[] = [seedGeo, seedUsers, seedAccount];
+const steps: SeedStep[] = [seedGeo, seedUsers, seedAccount, seedDirectory, seedVideo];
 
 export function seedAll(db: Db): void {
   for (const step of steps) step(db);

@@ -1,0 +1,144 @@
+import type { FastifyInstance } from 'fastify';
+import { hospitalDirectory, medicalDirectory } from '../../contract/directory';
+import type { ServerContext } from '../context';
+import { ok, route } from '../route';
+
+/** Where the directory pictures are served; `picture` columns hold a file name under it. */
+export const PICTURE_PREFIX = '/media/directory/';
+
+interface DoctorRow {
+  id: number;
+  name: string;
+  last_name: string;
+  picture: string | null;
+  centre_name: string;
+  centre_phone: string;
+}
+
+interface HospitalRow {
+  id: number;
+  name: string;
+  address: string;
+  phone: string;
+  picture: string | null;
+  city_id: number;
+  city_name: string;
+}
+
+/**
+ * The doctor and hospital directories, and the pictures of their entries. An
+ * entry without a picture leaves `image` out (NULL) or sends "" (empty text),
+ * the two forms a provider's backend may use.
+ */
+export function directoryRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const image = (picture: string | null) =>
+    picture === null ? {} : { image: picture === '' ? '' : ctx.config.publicUrl() + PICTURE_PREFIX + picture };
+
+  route(app, ctx, medicalDirectory, () => {
+    const rows = ctx.db
+      .prepare(
+        `SELECT d.id, d.name, d.last_name, d.picture, c.name AS centre_name, c.phone AS centre_phone
+           FROM doctors d JOIN medical_centres c ON c.id = d.centre_id
+          ORDER BY d.position, d.id`,
+      )
+      .all() as DoctorRow[];
+    return ok(
+      rows.map((r) => ({
+        id: r.id,
+        name: r.name,
+        last_name: r.last_name,
+        ...image(r.picture),
+        centro: { name: r.centre_name, phone: r.centre_phone },
+      })),
+    );
+  });
+
+  route(app, ctx, hospitalDirectory, () => {
+    const rows = ctx.db
+      .prepare(
+        `SELECT h.id, h.name, h.address, h.phone, h.picture, h.city_id, c.name AS city_name
+           FROM hospitals h JOIN cities c ON c.id = h.city_id
+          ORDER BY h.position, h.id`,
+      )
+      .all() as HospitalRow[];
+    return ok(
+      rows.map((r) => ({
+        id: r.id,
+        name: r.name,
+        address: r.address,
+        city: { id: r.city_id, name: r.city_name },
+        phone: r.phone,
+        ...image(r.picture),
+      })),
+    );
+  });
+
+  // Pictures are public (an <img> carries no bearer token) and are embedded by the
+  // app from its own origin, which on a phone is not the backend's.
+  app.get<{ Params: { file: string } }>(
+    PICTURE_PREFIX + ':file',
+    {
+      onSend: async (_req, reply, payload) => {
+        reply.header('cross-origin-resource-policy', 'cross-origin');
+        return payload;
+      },
+    },
+    async (req, reply) => {
+      const file = req.params.file;
+      const found = /^[a-z0-9-]{1,40}\.svg$/.test(file)
+        ? (ctx.db
+            .prepare(
+              `SELECT 'doctor' AS kind, id FROM doctors WHERE picture = ?
+               UNION ALL SELECT 'hospital' AS kind, id FROM hospitals WHERE picture = ? LIMIT 1`,
+            )
+            .get(file, file) as { kind: 'doctor' | 'hospital'; id: number } | undefined)
+        : undefined;
+      if (!found) return reply.code(404).send({ status: false, message: 'No encontrado' });
+      const svg = found.kind === 'doctor' ? doctorPicture(found.id) : hospitalPicture(found.id);
+      return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg);
+    },
+  );
+}
+
+const BACKGROUNDS = ['#cfe8f3', '#f6dccb', '#d9ecd2', '#e6dcf2', '#f3e5b8', '#d4e0f7'];
+const SKINS = ['#f1c7a5', '#d9a27c', '#b67a55', '#8d5a3b', '#e8b894'];
+const HAIR = ['#2e211b', '#5a3a22', '#8b5e34', '#1c1c1c', '#a07a52'];
+const SCRUBS = ['#2a7fa8', '#3b9c74', '#6c5bb3', '#c0504d'];
+
+/** A small portrait in a white coat; colours vary with the doctor so rows are told apart. */
+function doctorPicture(id: number): string {
+  const pick = (list: string[], salt: number) => list[(id * 7 + salt) % list.length];
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96" width="96" height="96">` +
+    `<rect width="96" height="96" fill="${pick(BACKGROUNDS, 0)}"/>` +
+    `<path d="M14 96c0-22 14-34 34-34s34 12 34 34z" fill="#ffffff"/>` +
+    `<path d="M40 62l8 16 8-16z" fill="${pick(SCRUBS, 3)}"/>` +
+    `<path d="M34 66c-4 10-2 18 6 20" stroke="#5d6b75" stroke-width="2.5" fill="none"/>` +
+    `<circle cx="41" cy="87" r="3" fill="#5d6b75"/>` +
+    `<circle cx="48" cy="38" r="17" fill="${pick(SKINS, 1)}"/>` +
+    `<path d="M31 36c0-12 8-19 17-19s17 7 17 19c-4-6-10-9-17-9s-13 3-17 9z" fill="${pick(HAIR, 2)}"/>` +
+    `</svg>`
+  );
+}
+
+/** A small hospital building with the cross above its door. */
+function hospitalPicture(id: number): string {
+  const sky = BACKGROUNDS[(id * 5) % BACKGROUNDS.length];
+  const windows: string[] = [];
+  for (let row = 0; row < 3; row++) {
+    for (let col = 0; col < 4; col++) {
+      if (row === 2 && (col === 1 || col === 2)) continue;
+      windows.push(`<rect x="${24 + col * 13}" y="${40 + row * 14}" width="8" height="8" fill="#9cc3dc"/>`);
+    }
+  }
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96" width="96" height="96">` +
+    `<rect width="96" height="96" fill="${sky}"/>` +
+    `<rect x="16" y="30" width="64" height="58" fill="#f7f7f5" stroke="#8a99a6" stroke-width="2"/>` +
+    windows.join('') +
+    `<rect x="40" y="70" width="16" height="18" fill="#6d8296"/>` +
+    `<rect x="42" y="10" width="12" height="28" fill="#d64541"/>` +
+    `<rect x="34" y="18" width="28" height="12" fill="#d64541"/>` +
+    `</svg>`
+  );
+}
