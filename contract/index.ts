@@ -9,6 +9,7 @@ import { coreEndpoints } from './core';
 import { agendaEndpoints } from './agenda';
 import { directoryEndpoints } from './directory';
 import { videoEndpoints } from './video';
+import { requestEndpoints } from './requests';
 
 export * from './endpoint';
 
@@ -18,4 +19,5 @@ export const endpoints: Endpoint[] = [
   ...videoEndpoints,
   ...directoryEndpoints,
   ...agendaEndpoints,
+  ...requestEndpoints,
 ];

@@ -5,8 +5,9 @@ import { videoRoutes } from './video';
 import { accountRoutes } from './account';
 import { coreRoutes } from './core';
 import { agendaRoutes } from './agenda';
+import { requestRoutes } from './requests';
 
 /** A route module registers the endpoints of one domain. */
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void;
 
-export const routeModules: RouteModule[] = [coreRoutes, accountRoutes, videoRoutes, directoryRoutes, agendaRoutes];
+export const routeModules: RouteModule[] = [coreRoutes, accountRoutes, agendaRoutes, requestRoutes, videoRoutes, directoryRoutes];

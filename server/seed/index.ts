@@ -5,12 +5,13 @@ import { seedAccount } from './account';
 import { seedGeo } from './geo';
 import { seedUsers } from './users';
 import { seedAgenda } from './agenda';
+import { seedRequests } from './requests';
 
 /** A seed step fills its own tables; steps run in this order inside one transaction. */
 export type SeedStep = (db: Db) => void;
 
 // Geography and users first: later steps reference patients by document and cities by name.
-const steps: SeedStep[] = [seedGeo, seedUsers, seedAccount, seedAgenda, seedDirectory, seedVideo];
+const steps: SeedStep[] = [seedGeo, seedUsers, seedAccount, seedAgenda, seedRequests, seedDirectory, seedVideo];
 
 export function seedAll(db: Db): void {
   for (const step of steps) step(db);
