@@ -145,6 +145,15 @@ function missing(fields: [string, string][]): string | null {
   return blank ? `El campo ${blank[1]} es obligatorio` : null;
 }
 
+/** A calendar date "YYYY-MM-DD", alone or opening an ISO 8601 date-time, that exists (no 30 February). */
+function isDateText(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})(T.+)?$/.exec(text);
+  if (!m || Number.isNaN(Date.parse(text))) return false;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
 let dummyHash: string | undefined;
 
 /** Account, terms, support messages and banners. */
@@ -255,7 +264,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (blank) return fail(blank);
     if (!EMAIL.test(body.email.trim())) return fail('El correo electrónico no es válido');
     const dob = body.dob.trim();
-    if (!/^\d{4}-\d{2}-\d{2}/.test(dob) || Number.isNaN(Date.parse(dob))) return fail('La fecha de nacimiento no es válida');
+    if (!isDateText(dob)) return fail('La fecha de nacimiento no es válida');
     const sexId = toId(body.sex);
     if (sexId === null || !ctx.db.prepare('SELECT 1 FROM sexes WHERE id = ?').get(sexId)) return fail('El sexo indicado no es válido');
     const cityId = toId(body.city_id);
