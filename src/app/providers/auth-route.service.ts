@@ -1,0 +1,204 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { Router, UrlTree } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import type { ParametersRecord } from '../../../contract/core';
+import { AppExit } from '../platform/app-exit';
+import { AppStorePage } from '../platform/app-store-page';
+import { AppVersion } from '../platform/app-version';
+import { DeviceInfo } from '../platform/device-info';
+import { PlatformInfo } from '../platform/platform-info';
+import { PushClient } from '../platform/push-client';
+import { ParametersService } from './parameters.service';
+import { NEVER, ReplyPolicyService, describeError } from './reply-policy.service';
+import { UtilsService } from './utils.service';
+
+export type StartupOutcome = 'existsUser' | 'notExistsUser' | 'showConfirmVersionAppOld';
+
+/** Why the start-up validation gave no outcome, for the message the shell shows with a retry. */
+export interface StartupFailure {
+  message: string;
+}
+
+/** The device record stored under "deviceInfo". */
+export interface DeviceRecord {
+  manufacturer: string;
+  model: string;
+  serial: string;
+  uuid: string;
+  platform: string;
+  version: string;
+  version_app: string;
+}
+
+/**
+ * A dotted version as one integer: every "." deleted, the rest read as a
+ * decimal integer (1.2.5 is 125, 2.0 is 20). Text without a leading digit
+ * gives NaN, which every comparison treats as false. Anything but text fails.
+ */
+export function versionInteger(version: unknown): number {
+  if (typeof version !== 'string') throw new TypeError(`version is not a text: ${String(version)}`);
+  return parseInt(version.replace(/\./g, ''), 10);
+}
+
+/**
+ * The start-up validation against the server, once per process and again
+ * whenever navigation enters the logged-in area without a session.
+ */
+@Injectable({ providedIn: 'root' })
+export class AuthRouteService {
+  private readonly utils = inject(UtilsService);
+  private readonly parameters = inject(ParametersService);
+  private readonly policy = inject(ReplyPolicyService);
+  private readonly platform = inject(PlatformInfo);
+  private readonly device = inject(DeviceInfo);
+  private readonly appVersion = inject(AppVersion);
+  private readonly push = inject(PushClient);
+  private readonly appStore = inject(AppStorePage);
+  private readonly appExit = inject(AppExit);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+  private readonly router = inject(Router);
+
+  /** Set while the validation has given no outcome (server refused, unreachable, version unreadable). */
+  readonly startupFailure = signal<StartupFailure | null>(null);
+  /** The navigation the guard was holding, re-run by `retryStartup`. */
+  private pendingUrl = '/';
+
+  /** The guard's decision for a navigation to `url`. */
+  async checkLogin(url: string): Promise<boolean | UrlTree> {
+    if (this.utils._authState) return true;
+    this.pendingUrl = url;
+    this.startupFailure.set(null);
+    const outcome = await this.validateLoginUser();
+    this.utils._authState = outcome === 'existsUser';
+    switch (outcome) {
+      case 'existsUser':
+        return true;
+      case 'notExistsUser':
+        return this.router.parseUrl('/login');
+      default:
+        // The update alert stays on screen.
+        return false;
+    }
+  }
+
+  /** Clears the failure and runs the held navigation again (the held one is superseded). */
+  retryStartup(): Promise<boolean> {
+    this.startupFailure.set(null);
+    return this.router.navigateByUrl(this.pendingUrl).catch((error: unknown) => {
+      console.error('error retryStartup: ', describeError(error));
+      return false;
+    });
+  }
+
+  /** Completes with one outcome word, or never when the validation cannot decide. */
+  async validateLoginUser(): Promise<StartupOutcome> {
+    let user: unknown;
+    try {
+      user = await this.utils.getStorage('infoUser');
+    } catch (error) {
+      console.error('error getInfouser: ', describeError(error));
+      this.utils.clearStorage();
+      // Close only once the store is empty, so the next start finds it so.
+      await this.utils.whenStored();
+      this.appExit.exitApp();
+      return NEVER;
+    }
+
+    let record: ParametersRecord;
+    try {
+      const reply = await this.policy.run({
+        policy: 'halting',
+        logPrefix: 'error parametersInfo: ',
+        onReply: (r) => {
+          if (r?.status === false) this.startupFailure.set({ message: r.message ?? '' });
+        },
+        send: () => this.parameters.parametersInfo(),
+      });
+      record = reply.data?.parameters as ParametersRecord;
+    } catch {
+      this.startupFailure.set({ message: this.translate.instant('startup.unreachable') });
+      return NEVER;
+    }
+    this.utils.setStorage('parameters', record);
+
+    const outcome: StartupOutcome = user !== null ? 'existsUser' : 'notExistsUser';
+    if (!this.platform.isNative) {
+      const b = 'browser';
+      this.utils.setStorage('deviceInfo', {
+        manufacturer: b, model: b, serial: b, uuid: b, platform: b, version: b, version_app: b,
+      } satisfies DeviceRecord);
+      return outcome;
+    }
+
+    // Device services answer only once the platform is ready.
+    await this.platform.ready();
+    let storeId: string | null;
+    try {
+      this.initOnesignal(record.onesignal_app_id, record.onesignal_sender_id);
+      const installedText = await this.appVersion.getVersionNumber();
+      storeId = await this.versionCheck(record, installedText);
+    } catch (error) {
+      console.error('error getVersionNumber: ', describeError(error));
+      this.startupFailure.set({ message: this.translate.instant('startup.unreachable') });
+      return NEVER;
+    }
+    if (storeId === null) return outcome;
+    await this.showConfirmVersionAppOld(storeId);
+    return 'showConfirmVersionAppOld';
+  }
+
+  /** Starts the push client with the identifiers of the parameters record. */
+  initOnesignal(app_id: string, sender_id: string): void {
+    void this.push.initialize(app_id, sender_id);
+  }
+
+  /** The update alert: "Do not use" closes the app; "Update" opens the store page, then closes the app. */
+  async showConfirmVersionAppOld(appId: string): Promise<void> {
+    try {
+      // The catalogue the shell is loading must be in place, so the texts and not the keys show.
+      const texts = await firstValueFrom(
+        this.translate.get(['auth.alertHeader', 'auth.alertMessage', 'auth.alertCancel', 'auth.alertConfirm']),
+      );
+      const alert = await this.alertCtrl.create({
+        header: texts['auth.alertHeader'],
+        message: texts['auth.alertMessage'],
+        backdropDismiss: false,
+        buttons: [
+          { text: texts['auth.alertCancel'], role: 'cancel', handler: () => this.appExit.exitApp() },
+          {
+            text: texts['auth.alertConfirm'],
+            handler: () => {
+              this.appStore
+                .open(appId)
+                .catch((error: unknown) => console.error('error openStore: ', describeError(error)))
+                .finally(() => this.appExit.exitApp());
+            },
+          },
+        ],
+      });
+      await alert.present();
+    } catch (error) {
+      console.error('error showConfirmVersionAppOld: ', describeError(error));
+    }
+  }
+
+  /**
+   * Steps after the version read: `_version_app` and the device record, then
+   * the integer comparison for the device's platform. The store identifier of
+   * the update alert, or null when no update is demanded.
+   */
+  private async versionCheck(record: ParametersRecord, installedText: string): Promise<string | null> {
+    const android = versionInteger(record.minimum_required_android);
+    const ios = versionInteger(record.minimum_required_ios);
+    const installed = versionInteger(installedText);
+    const details = await this.device.get();
+    this.utils._version_app = installedText;
+    this.utils.setStorage('deviceInfo', { ...details, version_app: installedText } satisfies DeviceRecord);
+    if (details.platform === 'Android' && android > installed) return record.android_play_store;
+    if (details.platform === 'iOS' && ios > installed) return record.ios_app_store;
+    return null;
+  }
+}

@@ -1,0 +1,69 @@
+import { Injectable, inject } from '@angular/core';
+import type { z } from 'zod';
+import type { SupportBody, bannerList, pqrsSend } from '../../../contract/account';
+import type { DoctorDirectoryReply, HospitalDirectoryReply } from '../../../contract/directory';
+import { ApiService } from './api.service';
+import { ReplyPolicyService } from './reply-policy.service';
+import { UtilsService } from './utils.service';
+
+export type BannersReply = z.infer<typeof bannerList.reply>;
+export type SupportReply = z.infer<typeof pqrsSend.reply>;
+
+/**
+ * The doctor and hospital directories, the home banners (also kept in the
+ * store) and the support message. A transport failure is logged, shows no
+ * toast, and fails the operation.
+ */
+@Injectable({ providedIn: 'root' })
+export class OthersService {
+  private readonly api = inject(ApiService);
+  private readonly utils = inject(UtilsService);
+  private readonly policy = inject(ReplyPolicyService);
+
+  /** A refusal shows its message and never completes. */
+  getDoctors(): Promise<DoctorDirectoryReply> {
+    return this.policy.run<DoctorDirectoryReply>({
+      policy: 'halting',
+      loading: 'all.loading',
+      auth: true,
+      logPrefix: 'error getDoctors: ',
+      send: (token) => this.api.get<DoctorDirectoryReply>('medical/directory', token),
+    });
+  }
+
+  /** A refusal shows its message and never completes. */
+  getHospitals(): Promise<HospitalDirectoryReply> {
+    return this.policy.run<HospitalDirectoryReply>({
+      policy: 'halting',
+      loading: 'all.loading',
+      auth: true,
+      logPrefix: 'error getHospitals: ',
+      send: (token) => this.api.get<HospitalDirectoryReply>('hospital/directory', token),
+    });
+  }
+
+  /** Stores the reply's `data` under "banners" whatever its `status`, then completes with the reply. */
+  getBanners(): Promise<BannersReply> {
+    return this.policy.run<BannersReply>({
+      policy: 'pass-through',
+      loading: 'all.loading',
+      auth: true,
+      logPrefix: 'error getBanners: ',
+      onReply: (reply) => {
+        if (reply && typeof reply === 'object' && 'data' in reply) this.utils.setStorage('banners', reply.data);
+      },
+      send: (token) => this.api.get<BannersReply>('banner/list', token),
+    });
+  }
+
+  /** Completes with the reply whatever its `status`; the caller judges it. */
+  sendSupport(data: SupportBody): Promise<SupportReply> {
+    return this.policy.run<SupportReply>({
+      policy: 'pass-through',
+      loading: 'all.sending',
+      auth: true,
+      logPrefix: 'error sendSupport: ',
+      send: (token) => this.api.post<SupportReply>('pqrs/send', data, token),
+    });
+  }
+}

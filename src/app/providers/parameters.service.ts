@@ -1,0 +1,116 @@
+import { Injectable, WritableSignal, inject, signal } from '@angular/core';
+import type { DocumentType, Place, Sex, parameters } from '../../../contract/core';
+import type { z } from 'zod';
+import { ApiService } from './api.service';
+import { ReplyPolicyService, describeError } from './reply-policy.service';
+import { StorageKey, UtilsService } from './utils.service';
+
+export type ParametersReply = z.infer<typeof parameters.reply>;
+
+/**
+ * The server's parameters record and the five reference catalogues the forms
+ * choose from. The lists are shared by every form; replies fill them in the
+ * order they arrive, and a failed read leaves a list as it was.
+ */
+@Injectable({ providedIn: 'root' })
+export class ParametersService {
+  private readonly api = inject(ApiService);
+  private readonly utils = inject(UtilsService);
+  private readonly policy = inject(ReplyPolicyService);
+
+  readonly _typeDocuments: WritableSignal<DocumentType[]> = signal([]);
+  readonly _sexes: WritableSignal<Sex[]> = signal([]);
+  readonly _countries: WritableSignal<Place[]> = signal([]);
+  /** States (departments) of the country chosen last. */
+  readonly _states: WritableSignal<Place[]> = signal([]);
+  /** Cities of the state chosen last. */
+  readonly _cities: WritableSignal<Place[]> = signal([]);
+
+  /** The whole reply of "parameters", whatever its `status`. */
+  parametersInfo(): Promise<ParametersReply> {
+    return this.policy.run({ policy: 'pass-through', send: () => this.api.getFree<ParametersReply>('parameters') });
+  }
+
+  /** Any stored value counts, an empty list included; otherwise the whole (bare) reply is fetched and cached. */
+  getDocumentType(): Promise<void> {
+    return this.catalogue('document_types', (cached) => cached !== null, (reply) => reply, this._typeDocuments, 'getDocumentType');
+  }
+
+  /** Any stored value counts, an empty list included; otherwise the reply's `data` is fetched and cached. */
+  getSexes(): Promise<void> {
+    return this.catalogue('sexes', (cached) => cached !== null, dataOf, this._sexes, 'getSexes');
+  }
+
+  /** Only a stored non-empty list counts; otherwise the reply's `data` is fetched and cached. */
+  getCountries(): Promise<void> {
+    const usable = (cached: unknown) => Array.isArray(cached) && cached.length > 0;
+    return this.catalogue('countries', usable, dataOf, this._countries, 'getCountries');
+  }
+
+  /** `_states` becomes the `states` of the reply's first element; never cached. */
+  getDepartment(country_id: string | number): Promise<void> {
+    return this.firstElementList(`states/${encodeURIComponent(String(country_id))}`, 'states', this._states, 'getDepartment');
+  }
+
+  /** `_cities` becomes the `cities` of the reply's first element; never cached. */
+  getCities(state_id: string | number): Promise<void> {
+    return this.firstElementList(`cities/${encodeURIComponent(String(state_id))}`, 'cities', this._cities, 'getCities');
+  }
+
+  private async catalogue<T>(
+    key: StorageKey,
+    usable: (cached: unknown) => boolean,
+    pick: (reply: unknown) => unknown,
+    list: WritableSignal<T[]>,
+    operation: string,
+  ): Promise<void> {
+    let cached: unknown;
+    try {
+      cached = await this.utils.getStorage(key);
+    } catch (error) {
+      // A cache that does not decrypt leaves the list empty for this process.
+      console.error(`error ${operation}: `, describeError(error));
+      return;
+    }
+    if (usable(cached)) {
+      setList(list, cached);
+      return;
+    }
+    const reply = await this.fetch(key, operation);
+    if (reply === FAILED) return;
+    const value = pick(reply);
+    this.utils.setStorage(key, value);
+    setList(list, value);
+  }
+
+  private async firstElementList<T>(endpoint: string, member: string, list: WritableSignal<T[]>, operation: string): Promise<void> {
+    const reply = await this.fetch(endpoint, operation);
+    if (reply === FAILED) return;
+    const first: unknown = Array.isArray(reply) ? reply[0] : undefined;
+    if (first && typeof first === 'object') setList(list, (first as Record<string, unknown>)[member]);
+  }
+
+  /** One unauthorised read; a transport failure is logged and ends the operation silently. */
+  private async fetch(endpoint: string, operation: string): Promise<unknown> {
+    try {
+      return await this.policy.run({
+        policy: 'pass-through',
+        logPrefix: `error ${operation}: `,
+        send: () => this.api.getFree<unknown>(endpoint),
+      });
+    } catch {
+      return FAILED;
+    }
+  }
+}
+
+const FAILED = Symbol('failed');
+
+function dataOf(reply: unknown): unknown {
+  return reply && typeof reply === 'object' ? (reply as { data?: unknown }).data : undefined;
+}
+
+/** Only lists reach the templates, which iterate them. */
+function setList<T>(list: WritableSignal<T[]>, value: unknown): void {
+  if (Array.isArray(value)) list.set(value as T[]);
+}

@@ -1,0 +1,221 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import type { z } from 'zod';
+import type {
+  LoginBody,
+  ProfileBody,
+  SignupBody,
+  TermsSaveBody,
+  UserRecord,
+  login,
+  recoverPassword,
+  signup,
+  terms,
+  termsSave,
+  updateProfile,
+} from '../../../contract/account';
+import type { ParametersRecord } from '../../../contract/core';
+import type { PaymentGatewayReply } from '../../../contract/agenda';
+import type { VideoConnectReply, VideoCredentialsReply, VideoRoomsReply } from '../../../contract/video';
+import { PlatformInfo } from '../platform/platform-info';
+import { PushClient } from '../platform/push-client';
+import { ApiService } from './api.service';
+import { ReplyPolicyService, describeError } from './reply-policy.service';
+import { UtilsService } from './utils.service';
+
+export type LoginReply = z.infer<typeof login.reply>;
+export type SignupReply = z.infer<typeof signup.reply>;
+export type TermsReply = z.infer<typeof terms.reply>;
+export type TermsSaveReply = z.infer<typeof termsSave.reply>;
+export type UpdateProfileReply = z.infer<typeof updateProfile.reply>;
+export type RecoverPasswordReply = z.infer<typeof recoverPassword.reply>;
+
+/** The push tags of the logged-in user. */
+export interface PushTags extends Record<string, string> {
+  user_id: string;
+  role_id: string;
+  app_name: string;
+}
+
+/** True or non-zero: false, 0, null or absent are not active. */
+function isActive(active: unknown): boolean {
+  return Boolean(active);
+}
+
+/**
+ * The patient's account with the backend: session, registration, terms,
+ * profile, password recovery, the video and payment calls, and the in-memory
+ * important marks of the agenda.
+ */
+@Injectable({ providedIn: 'root' })
+export class UserService {
+  private readonly api = inject(ApiService);
+  private readonly utils = inject(UtilsService);
+  private readonly policy = inject(ReplyPolicyService);
+  private readonly translate = inject(TranslateService);
+  private readonly platform = inject(PlatformInfo);
+  private readonly push = inject(PushClient);
+
+  /** Names of the appointments marked as important; memory only, kept across logout. */
+  readonly favoriteNames = signal<string[]>([]);
+
+  get favorites(): string[] {
+    return this.favoriteNames();
+  }
+
+  /** Completes with the reply whatever its `status`; opens the session only for an active user. */
+  async login(data: LoginBody): Promise<LoginReply> {
+    const reply = await this.policy.run<LoginReply>({
+      policy: 'reporting',
+      loading: 'all.loading',
+      errorToast: true,
+      send: () => this.api.postFree<LoginReply>('login', data),
+    });
+    const payload = reply.data;
+    if (reply.status && payload) {
+      if (!isActive(payload.user?.active)) {
+        await this.utils.presentToast(3000, 'danger', 'top', this.translate.instant('login.user_inactive'));
+        return reply;
+      }
+      this.openSession(payload.user, payload.token?.access_token);
+      this.utils.setStorage('terms', payload.terms);
+    }
+    return reply;
+  }
+
+  /** Completes with the reply whatever its `status`; a successful signup opens the session (terms are fetched later). */
+  async signup(data: SignupBody): Promise<SignupReply> {
+    const reply = await this.policy.run<SignupReply>({
+      policy: 'reporting',
+      loading: 'all.sending',
+      errorToast: true,
+      send: () => this.api.postFree<SignupReply>('signup', data),
+    });
+    if (reply.status && reply.data) this.openSession(reply.data.user, reply.data.token?.access_token);
+    return reply;
+  }
+
+  /** Stores and completes with the terms in force; a refusal shows its message and never completes. */
+  async getTerms(): Promise<TermsReply> {
+    const reply = await this.policy.run<TermsReply>({
+      policy: 'halting',
+      loading: 'all.loading',
+      auth: true,
+      send: (token) => this.api.get<TermsReply>('terms', token),
+    });
+    this.utils.setStorage('terms', reply.data?.terms);
+    return reply;
+  }
+
+  /** Sends the acceptance; a refusal shows its message and never completes. */
+  sendTerms(data: TermsSaveBody): Promise<TermsSaveReply> {
+    return this.policy.run<TermsSaveReply>({
+      policy: 'halting',
+      loading: 'all.sending',
+      auth: true,
+      send: (token) => this.api.post<TermsSaveReply>('terms/save', data, token),
+    });
+  }
+
+  /** Saves the profile and keeps the returned user record; a refusal shows its message and never completes. */
+  async updateUser(data: ProfileBody): Promise<UpdateProfileReply> {
+    const reply = await this.policy.run<UpdateProfileReply>({
+      policy: 'halting',
+      loading: 'all.updating',
+      auth: true,
+      send: (token) => this.api.put<UpdateProfileReply>('update/profile', data, token),
+    });
+    this.utils._infoUser = reply.data;
+    this.utils.setStorage('infoUser', reply.data);
+    await this.utils.presentToast(3000, 'success', 'top', this.translate.instant('account.success_update'));
+    return reply;
+  }
+
+  getCredentials(doctor_id: string | number): Promise<VideoCredentialsReply> {
+    const path = `videocall/credentials/${encodeURIComponent(String(doctor_id))}`;
+    return this.policy.run<VideoCredentialsReply>({
+      policy: 'pass-through',
+      auth: true,
+      send: (token) => this.api.get<VideoCredentialsReply>(path, token),
+    });
+  }
+
+  updateSession(session_id: string | number, host_id: string, status: string): Promise<VideoConnectReply> {
+    return this.policy.run<VideoConnectReply>({
+      policy: 'pass-through',
+      auth: true,
+      send: (token) => this.api.put<VideoConnectReply>('videocall/connect', { session_id, host_id, status }, token),
+    });
+  }
+
+  getSessionsVideocall(): Promise<VideoRoomsReply> {
+    return this.policy.run<VideoRoomsReply>({
+      policy: 'pass-through',
+      loading: 'all.loading',
+      auth: true,
+      send: (token) => this.api.get<VideoRoomsReply>('videocall/rooms', token),
+    });
+  }
+
+  getPaymentGateway(): Promise<PaymentGatewayReply> {
+    return this.policy.run<PaymentGatewayReply>({
+      policy: 'pass-through',
+      auth: true,
+      send: (token) => this.api.get<PaymentGatewayReply>('payment_gateway', token),
+    });
+  }
+
+  /** The pending reply; the caller shows the indicator and every message. */
+  forgottenPassword(email: string): Promise<RecoverPasswordReply> {
+    return this.policy.run<RecoverPasswordReply>({
+      policy: 'pass-through',
+      send: () => this.api.postFree<RecoverPasswordReply>('recoverPassword', { email }),
+    });
+  }
+
+  /** Hands the tags to the push client in the phone app; does nothing in a web page. */
+  sendTagsOneSignal(tags: PushTags): void {
+    if (this.platform.isNative) this.push.addTags(tags);
+  }
+
+  hasFavorite(name: string): boolean {
+    return this.favoriteNames().includes(name);
+  }
+
+  /** Appends without a duplicate test (callers test `hasFavorite` first). */
+  addFavorite(name: string): void {
+    this.favoriteNames.update((names) => [...names, name]);
+  }
+
+  /** Removes the first occurrence only. */
+  removeFavorite(name: string): void {
+    this.favoriteNames.update((names) => {
+      const at = names.indexOf(name);
+      return at < 0 ? names : [...names.slice(0, at), ...names.slice(at + 1)];
+    });
+  }
+
+  /**
+   * Session state at once; the store writes and the push tags follow without
+   * being awaited. The parameters read is issued first, so it sees the record
+   * as it was before this login's writes.
+   */
+  private openSession(user: UserRecord, accessToken: string | undefined): void {
+    this.utils._authState = true;
+    this.utils._infoUser = user;
+    this.utils
+      .getStorage('parameters')
+      .then((stored) => {
+        const params = stored as Partial<ParametersRecord> | null;
+        if (!params) return;
+        this.sendTagsOneSignal({
+          user_id: String(user.id),
+          role_id: String(user.rol_id),
+          app_name: String(params.app_name ?? ''),
+        });
+      })
+      .catch((error: unknown) => console.error('error sendTagsOneSignal: ', describeError(error)));
+    this.utils.setStorage('infoUser', user);
+    this.utils.setStorage('token', { access_token: accessToken ?? '' });
+  }
+}
