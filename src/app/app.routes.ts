@@ -28,4 +28,20 @@ export const routes: Routes = [
   },
   // top-level screens: login, signup, terms/:button, account, support, doctor-list, hospital-list,
   // video-session, video/:doctor_id
+  {
+    path: 'doctor-list',
+    loadComponent: () => import('./pages/doctor-list/doctor-list.page').then((m) => m.DoctorListPage),
+  },
+  {
+    path: 'hospital-list',
+    loadComponent: () => import('./pages/hospital-list/hospital-list.page').then((m) => m.HospitalListPage),
+  },
+  {
+    path: 'video-session',
+    loadComponent: () => import('./pages/video-session/video-session.page').then((m) => m.VideoSessionPage),
+  },
+  {
+    path: 'video/:doctor_id',
+    loadComponent: () => import('./pages/video-zoom/video-zoom.page').then((m) => m.VideoZoomPage),
+  },
 ];

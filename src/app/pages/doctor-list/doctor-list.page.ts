@@ -1,0 +1,51 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import type { DoctorEntry } from '../../../../contract/directory';
+import { ListInfoComponent, ListItem } from '../../components/list-info/list-info.component';
+import { OthersService } from '../../providers/others.service';
+import { describeError } from '../../providers/reply-policy.service';
+
+/** The row of one doctor: names, then the medical centre and its telephone; a tap does nothing. */
+export function doctorItem(entry: DoctorEntry): ListItem {
+  return {
+    image: typeof entry.image === 'string' ? entry.image : '',
+    title_1: `${entry.name} ${entry.last_name}`,
+    title_2: entry.centro?.name ?? '',
+    title_3: entry.centro?.phone ?? '',
+    itemDetail: false,
+    action: '',
+    data_id: '',
+  };
+}
+
+/** The provider's doctors, fetched once per opening. */
+@Component({
+  selector: 'app-doctor-list',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, ListInfoComponent, TranslatePipe],
+  templateUrl: './doctor-list.page.html',
+})
+export class DoctorListPage implements OnInit {
+  private readonly others = inject(OthersService);
+
+  protected readonly listItems = signal<ListItem[]>([]);
+
+  ngOnInit(): void {
+    void this.loadDoctors();
+  }
+
+  private async loadDoctors(): Promise<void> {
+    try {
+      const reply = await this.others.getDoctors();
+      const entries = Array.isArray(reply.data) ? reply.data : [];
+      this.listItems.update((items) => [...items, ...entries.map(doctorItem)]);
+    } catch (error) {
+      console.error('error getDoctors: ', describeError(error));
+    }
+  }
+}

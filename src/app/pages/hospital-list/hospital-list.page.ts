@@ -1,0 +1,53 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import type { HospitalEntry } from '../../../../contract/directory';
+import { ListInfoComponent, ListItem } from '../../components/list-info/list-info.component';
+import { OthersService } from '../../providers/others.service';
+import { describeError } from '../../providers/reply-policy.service';
+
+/** The row of one hospital: name, then address and city, then telephone; a tap does nothing. */
+export function hospitalItem(entry: HospitalEntry): ListItem {
+  const city = entry.city?.name;
+  return {
+    image: typeof entry.image === 'string' ? entry.image : '',
+    title_1: entry.name,
+    // Without a city the address stands alone rather than ending in ", undefined".
+    title_2: city ? `${entry.address}, ${city}` : entry.address,
+    title_3: entry.phone,
+    itemDetail: false,
+    action: '',
+    data_id: '',
+  };
+}
+
+/** The provider's hospitals, fetched once per opening. */
+@Component({
+  selector: 'app-hospital-list',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, ListInfoComponent, TranslatePipe],
+  templateUrl: './hospital-list.page.html',
+})
+export class HospitalListPage implements OnInit {
+  private readonly others = inject(OthersService);
+
+  protected readonly listItems = signal<ListItem[]>([]);
+
+  ngOnInit(): void {
+    void this.loadHospitals();
+  }
+
+  private async loadHospitals(): Promise<void> {
+    try {
+      const reply = await this.others.getHospitals();
+      const entries = Array.isArray(reply.data) ? reply.data : [];
+      this.listItems.update((items) => [...items, ...entries.map(hospitalItem)]);
+    } catch (error) {
+      console.error('error getHospitals: ', describeError(error));
+    }
+  }
+}

@@ -1,0 +1,113 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+import { environment } from '../../../environments/environment';
+import { MeetingClient } from '../../platform/meeting';
+import { describeError } from '../../providers/reply-policy.service';
+import { UserService } from '../../providers/user.service';
+import { UtilsService } from '../../providers/utils.service';
+
+interface StoredUser {
+  name?: unknown;
+  last_name?: unknown;
+}
+
+/**
+ * Brings the patient into the video consultation with one doctor: fetches the
+ * meeting credentials, reports the connection once per entry, and joins the
+ * meeting as a guest named after the patient.
+ */
+@Component({
+  selector: 'app-video-zoom',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton, TranslatePipe],
+  templateUrl: './video-zoom.page.html',
+  styleUrl: './video-zoom.page.scss',
+})
+export class VideoZoomPage implements OnInit {
+  private readonly route = inject(ActivatedRoute);
+  private readonly nav = inject(NavController);
+  private readonly userService = inject(UserService);
+  private readonly utils = inject(UtilsService);
+  private readonly meeting = inject(MeetingClient);
+
+  /** The doctor of the meeting, as the route carries it. */
+  doctor_id: string | null = null;
+  guestName: string | null = null;
+  protected readonly meetingNumber = signal<string | null>(null);
+  protected readonly meetingPassword = signal<string | null>(null);
+  /** The status word of the connection report. */
+  readonly type = 'connect';
+
+  /** The meeting client is initialised once per screen; nothing waits for it. */
+  ngOnInit(): void {
+    this.meeting.initialize(environment.zoomSdkKey, environment.zoomSdkSecret).then(
+      () => console.log('meeting client initialised'),
+      (error: unknown) => console.error('error meeting initialize: ', describeError(error)),
+    );
+  }
+
+  /** Credentials and the connection report repeat on every entry. */
+  ionViewDidEnter(): void {
+    void this.enter();
+  }
+
+  protected joinMeeting(): void {
+    this.meeting
+      .joinMeeting(this.meetingNumber() ?? '', this.meetingPassword() ?? '', this.guestName ?? '', {})
+      .then(
+        () => console.log('meeting joined'),
+        (error: unknown) => console.error('error joinMeeting: ', describeError(error)),
+      );
+  }
+
+  /** Leaves for home; nothing is reported to the backend. */
+  backView(): void {
+    this.meetingNumber.set('');
+    this.meetingPassword.set('');
+    this.nav.navigateForward('/app/tabs/home').catch((error: unknown) => {
+      console.error('error backView: ', describeError(error));
+    });
+  }
+
+  private async enter(): Promise<void> {
+    const doctorId = this.route.snapshot.paramMap.get('doctor_id') ?? '';
+    this.doctor_id = doctorId;
+    try {
+      const user = (await this.utils.getStorage('infoUser')) as StoredUser | null;
+      // Nobody logged in (for example after a notification): nothing loads.
+      if (!user || typeof user !== 'object') return;
+      this.guestName = `${String(user.name ?? '')} ${String(user.last_name ?? '')}`;
+      if (Number(doctorId) === 0) {
+        this.backView();
+        return;
+      }
+      this.meetingNumber.set('');
+      this.meetingPassword.set('');
+      const reply = await this.userService.getCredentials(doctorId);
+      if (reply.status !== true) {
+        this.backView();
+        return;
+      }
+      const data = reply.data;
+      if (!data) return;
+      this.userService.updateSession(data.session_id, doctorId, this.type).catch((error: unknown) => {
+        console.error('error updateSession: ', describeError(error));
+      });
+      this.meetingPassword.set(String(data.meetingPassword ?? ''));
+      this.meetingNumber.set(String(data.meetingNumber ?? ''));
+    } catch (error) {
+      console.error('error getCredentials: ', describeError(error));
+    }
+  }
+}
