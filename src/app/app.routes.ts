@@ -29,6 +29,18 @@ export const routes: Routes = [
   // top-level screens: login, signup, terms/:button, account, support, doctor-list, hospital-list,
   // video-session, video/:doctor_id
   {
+    path: 'signup',
+    loadComponent: () => import('./pages/signup/signup.page').then((m) => m.SignupPage),
+  },
+  {
+    path: 'account',
+    loadComponent: () => import('./pages/account/account.page').then((m) => m.AccountPage),
+  },
+  {
+    path: 'support',
+    loadComponent: () => import('./pages/support/support.page').then((m) => m.SupportPage),
+  },
+  {
     path: 'doctor-list',
     loadComponent: () => import('./pages/doctor-list/doctor-list.page').then((m) => m.DoctorListPage),
   },

@@ -1,0 +1,119 @@
+import { Component, inject } from '@angular/core';
+import { AbstractControl, FormControl, FormGroup, FormGroupDirective, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonText } from '@ionic/angular/ion-text';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+import type { SignupBody } from '../../../../contract/account';
+import { HumanCheckComponent } from '../../components/human-check/human-check.component';
+import { DIGITS_PATTERN, fieldMessages, sameId } from '../../modules/field-messages';
+import { MyErrorStateMatcher } from '../../modules/my-error-state-matcher';
+import { PasswordValidation } from '../../modules/password-validation';
+import { ParametersService } from '../../providers/parameters.service';
+import { UserService } from '../../providers/user.service';
+import { UtilsService } from '../../providers/utils.service';
+
+/** Registration: a new patient's document, password and contact data, behind the human check. */
+@Component({
+  selector: 'app-signup',
+  imports: [
+    ReactiveFormsModule,
+    TranslatePipe,
+    HumanCheckComponent,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonInput,
+    IonItem,
+    IonList,
+    IonSelect,
+    IonSelectOption,
+    IonText,
+    IonTitle,
+    IonToolbar,
+  ],
+  templateUrl: './signup.page.html',
+  styleUrl: './signup.page.scss',
+})
+export class SignupPage {
+  private readonly userService = inject(UserService);
+  private readonly parameters = inject(ParametersService);
+  private readonly utils = inject(UtilsService);
+  private readonly nav = inject(NavController);
+
+  protected readonly typeDocuments = this.parameters._typeDocuments;
+  protected readonly matcher = new MyErrorStateMatcher();
+  protected readonly sameId = sameId;
+
+  readonly signupFormGroup = new FormGroup(
+    {
+      identificationTypeIdCtrl: new FormControl<string | number | null>(null, { validators: Validators.required }),
+      documentCtrl: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(DIGITS_PATTERN)] }),
+      passwordCtrl: new FormControl('', { nonNullable: true, validators: Validators.required }),
+      passwordConfirmCtrl: new FormControl('', { nonNullable: true, validators: Validators.required }),
+      firstNameCtrl: new FormControl('', { nonNullable: true, validators: Validators.required }),
+      lastNameCtrl: new FormControl('', { nonNullable: true, validators: Validators.required }),
+      phoneCtrl: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(DIGITS_PATTERN)] }),
+      emailCtrl: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
+    },
+    { validators: PasswordValidation.MatchPassword },
+  );
+
+  /** False until the human check reports a response; stays true for the life of the screen. */
+  captchaPassed = false;
+
+  constructor() {
+    if (this.typeDocuments().length === 0) void this.parameters.getDocumentType();
+  }
+
+  /** The widget's outcome: a response passes the check; an expiry (no response) changes nothing. */
+  recaptchaResolved(response: string | null): void {
+    if (response) this.captchaPassed = true;
+  }
+
+  /** Registers the patient; on success the session is open and the terms must be accepted. */
+  async onSignup(): Promise<void> {
+    if (!this.captchaPassed) {
+      await this.utils.presentToast(3000, 'warning', 'top', 'Debes validar el reCAPTCHA');
+      return;
+    }
+    if (this.signupFormGroup.invalid) return;
+    const form = this.signupFormGroup.getRawValue();
+    const body: SignupBody = {
+      identification_type_id: form.identificationTypeIdCtrl ?? '',
+      document: form.documentCtrl,
+      password: form.passwordCtrl,
+      name: form.firstNameCtrl,
+      last_name: form.lastNameCtrl,
+      phone: form.phoneCtrl,
+      email: form.emailCtrl,
+    };
+    try {
+      const reply = await this.userService.signup(body);
+      if (reply.status) await this.nav.navigateForward(['/terms', 'login']);
+    } catch {
+      // The service has told the patient; the typed values stay for another try.
+    }
+  }
+
+  protected messages(control: AbstractControl, form: FormGroupDirective): string[] {
+    return fieldMessages(control, form, this.matcher);
+  }
+
+  protected confirmMessages(form: FormGroupDirective): string[] {
+    return PasswordValidation.confirmMessages(this.signupFormGroup.controls.passwordConfirmCtrl, form.submitted);
+  }
+}

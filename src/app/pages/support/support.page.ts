@@ -1,0 +1,65 @@
+import { Component, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonText } from '@ionic/angular/ion-text';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { MyErrorStateMatcher } from '../../modules/my-error-state-matcher';
+import { OthersService } from '../../providers/others.service';
+import { UtilsService } from '../../providers/utils.service';
+
+/** A free-text message from the patient about the service. */
+@Component({
+  selector: 'app-support',
+  imports: [
+    ReactiveFormsModule,
+    TranslatePipe,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonItem,
+    IonList,
+    IonText,
+    IonTextarea,
+    IonTitle,
+    IonToolbar,
+  ],
+  templateUrl: './support.page.html',
+  styleUrl: './support.page.scss',
+})
+export class SupportPage {
+  private readonly othersService = inject(OthersService);
+  private readonly utils = inject(UtilsService);
+  private readonly translate = inject(TranslateService);
+
+  protected readonly matcher = new MyErrorStateMatcher();
+
+  readonly supportFormGroup = new FormGroup({
+    messageCtrl: new FormControl('', { nonNullable: true, validators: Validators.required }),
+  });
+
+  /** Sends the message as typed; after a success the field holds a single blank. */
+  async sendSupport(): Promise<void> {
+    if (this.supportFormGroup.invalid) return;
+    const messageCtrl = this.supportFormGroup.controls.messageCtrl;
+    let status: boolean;
+    try {
+      status = (await this.othersService.sendSupport({ message: messageCtrl.value })).status === true;
+    } catch {
+      return;
+    }
+    if (!status) return;
+    messageCtrl.setValue(' ');
+    await this.utils.presentToast(3000, 'success', 'top', this.translate.instant('support.toat_success'));
+  }
+}
