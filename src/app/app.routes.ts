@@ -6,7 +6,10 @@ import { AuthRouteGuard } from './guards/auth-route.guard';
  * route here: top-level screens in `routes`, tab screens in `tabRoutes`.
  */
 export const tabRoutes: Routes = [
-  // tab: home
+  {
+    path: 'home',
+    children: [{ path: '', loadComponent: () => import('./pages/home/home.page').then((m) => m.HomePage) }],
+  },
   // tab: specialties (with "request/:form_id")
   // tab: request-list (with "request-detail/:request_id")
   // tab: scheduling (with "scheduling-detail/:scheduling_id/:origin")
@@ -28,6 +31,14 @@ export const routes: Routes = [
   },
   // top-level screens: login, signup, terms/:button, account, support, doctor-list, hospital-list,
   // video-session, video/:doctor_id
+  {
+    path: 'login',
+    loadComponent: () => import('./pages/login/login.page').then((m) => m.LoginPage),
+  },
+  {
+    path: 'terms/:button',
+    loadComponent: () => import('./pages/terms/terms.page').then((m) => m.TermsPage),
+  },
   {
     path: 'signup',
     loadComponent: () => import('./pages/signup/signup.page').then((m) => m.SignupPage),

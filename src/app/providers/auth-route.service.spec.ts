@@ -59,7 +59,7 @@ async function answerParameters(http: HttpTestingController, body: object | stri
 
 /** 'pending' when the promise has not settled after the event loop went quiet. */
 async function state(promise: Promise<unknown>): Promise<unknown> {
-  return Promise.race([promise, new Promise((resolve) => setTimeout(() => resolve('pending'), 30))]);
+  return Promise.race([promise, new Promise((resolve) => setTimeout(() => resolve('pending'), 100))]);
 }
 
 const shownAlert = () => document.querySelector('ion-alert');

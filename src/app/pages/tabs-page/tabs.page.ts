@@ -1,35 +1,45 @@
 import { Component } from '@angular/core';
-import { IonTabs } from '@ionic/angular/ion-tabs';
-import { IonTabBar } from '@ionic/angular/ion-tab-bar';
-import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonTabs } from '@ionic/angular/ion-tabs';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { home, listOutline, people, pulseOutline } from 'ionicons/icons';
 
-interface TabEntry {
+export interface TabEntry {
+  /** The tab's path under "/app/tabs". */
   tab: string;
+  /** Translation key of the label. */
   label: string;
   icon: string;
+  /** True once the tab's screen exists; the bar shows only these. */
+  available: boolean;
 }
+
+/**
+ * The four tabs in bar order. A helper that adds a tab's screen (and its route in
+ * `tabRoutes`) sets its `available` to true here.
+ */
+export const TABS: readonly TabEntry[] = [
+  { tab: 'home', label: 'home.title', icon: 'home', available: true },
+  { tab: 'specialties', label: 'request.title_2', icon: 'pulse-outline', available: true },
+  { tab: 'request-list', label: 'request_list.title', icon: 'list-outline', available: true },
+  { tab: 'scheduling', label: 'scheduling.title', icon: 'people', available: true },
+];
 
 /** The tab bar of the logged-in area; each tab keeps its own history. */
 @Component({
   selector: 'app-tabs-page',
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, TranslatePipe],
-  template: `
-    <ion-tabs>
-      <ion-tab-bar slot="bottom">
-        @for (t of tabs; track t.tab) {
-          <ion-tab-button [tab]="t.tab">
-            <ion-icon [name]="t.icon" aria-hidden="true"></ion-icon>
-            <ion-label>{{ t.label | translate }}</ion-label>
-          </ion-tab-button>
-        }
-      </ion-tab-bar>
-    </ion-tabs>
-  `,
+  templateUrl: './tabs.page.html',
+  styleUrl: './tabs.page.scss',
 })
 export class TabsPage {
-  /** Tabs whose screens exist, in bar order: home, specialties, request-list, scheduling. */
-  protected readonly tabs: TabEntry[] = [];
+  protected readonly tabs = TABS.filter((t) => t.available);
+
+  constructor() {
+    addIcons({ home, pulseOutline, listOutline, people });
+  }
 }

@@ -1,0 +1,257 @@
+import { Component } from '@angular/core';
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { AppClockService } from './app-clock.service';
+import { ACCOUNT_LINKS, APP_PAGES, AppComponent, OTHER_LINKS } from './app.component';
+import { LogoutHooksService } from './logout-hooks.service';
+import { fakePlatform, provideFakePlatform } from './platform/testing/fake-platform';
+import { AuthRouteService } from './providers/auth-route.service';
+import { UtilsService } from './providers/utils.service';
+
+@Component({ template: '' })
+class BlankPage {}
+
+interface Options {
+  hour?: number;
+  minute?: number;
+  native?: boolean;
+  ready?: boolean;
+  loggedIn?: boolean;
+  language?: string;
+}
+
+async function setup(options: Options = {}) {
+  const clock = { now: () => new Date(2026, 4, 12, options.hour ?? 10, options.minute ?? 0) };
+  if (options.language) vi.spyOn(navigator, 'language', 'get').mockReturnValue(options.language);
+  TestBed.configureTestingModule({
+    providers: [
+      provideFakePlatform({ native: options.native, ready: options.ready }),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideIonicAngular({ backButtonText: '' }),
+      provideTranslateService({ fallbackLang: 'es' }),
+      provideRouter([{ path: '**', component: BlankPage }]),
+      { provide: AppClockService, useValue: clock },
+    ],
+  });
+  const utils = TestBed.inject(UtilsService);
+  utils._authState = options.loggedIn ?? false;
+  const translate = TestBed.inject(TranslateService);
+  translate.setTranslation('es', {
+    all: { alertLogOutTitle: '¿Cerrar sesión?', alertLogOutMessage: '¿Seguro?', alertLogOutNot: 'No', alertLogOutYes: 'Sí' },
+    startup: { retry: 'Reintentar' },
+  });
+  const fixture = TestBed.createComponent(AppComponent);
+  fixture.detectChanges();
+  await fixture.whenStable();
+  fixture.detectChanges();
+  const router = TestBed.inject(Router);
+  const el = fixture.nativeElement as HTMLElement;
+  return { fixture, el, utils, router, translate, fakes: fakePlatform() };
+}
+
+// jsdom has no media queries; the split pane asks whether the screen is wide (it is not).
+beforeAll(() => {
+  window.matchMedia ??= ((query: string) =>
+    ({ matches: false, media: query, addListener: () => undefined, removeListener: () => undefined, addEventListener: () => undefined, removeEventListener: () => undefined }) as unknown as MediaQueryList);
+});
+
+const isDark = () => document.documentElement.classList.contains('ion-palette-dark');
+// Text of the element's own markup (Ionic's scoped elements report only slotted text through textContent).
+const ownText = (e: Element) => e.innerHTML.replace(/<[^>]*>/g, '').trim();
+const menuLabels = (el: HTMLElement) => [...el.querySelectorAll('ion-menu ion-label, ion-menu ion-list-header, ion-menu ion-toggle')].map(ownText);
+const alertEl = () => document.querySelector('ion-alert');
+
+afterEach(() => {
+  document.querySelectorAll('ion-alert').forEach((e) => e.remove());
+  document.documentElement.classList.remove('ion-palette-dark');
+  vi.restoreAllMocks();
+});
+
+describe('AppComponent platform-ready work', () => {
+  it.each([
+    { hour: 0, minute: 0, dark: true },
+    { hour: 5, minute: 59, dark: true },
+    { hour: 6, minute: 0, dark: false },
+    { hour: 17, minute: 59, dark: false },
+    { hour: 18, minute: 0, dark: true },
+    { hour: 23, minute: 59, dark: true },
+  ])('at $hour:$minute the dark theme is $dark', async ({ hour, minute, dark }) => {
+    const { fixture } = await setup({ hour, minute });
+    expect(fixture.componentInstance.dark()).toBe(dark);
+    expect(isDark()).toBe(dark);
+  });
+
+  it('styles the status bar, hides the splash screen and sets up push only on a phone', async () => {
+    const web = await setup();
+    expect([web.fakes.statusBar.styled, web.fakes.splash.hidden, web.fakes.push.foregroundDisplay]).toEqual([1, 1, false]);
+    TestBed.resetTestingModule();
+    const phone = await setup({ native: true });
+    expect([phone.fakes.statusBar.styled, phone.fakes.splash.hidden, phone.fakes.push.foregroundDisplay]).toEqual([1, 1, true]);
+  });
+
+  it.each([
+    { language: 'en-US', active: 'en' },
+    { language: 'es-CO', active: 'es' },
+    { language: 'fr-FR', active: 'es' },
+  ])('a device in $language gets the catalogue "$active", with "es" as the default', async ({ language, active }) => {
+    const { translate } = await setup({ language });
+    expect(translate.getCurrentLang()).toBe(active);
+    expect(translate.getFallbackLang()).toBe('es');
+  });
+});
+
+describe('AppComponent side menu', () => {
+  it('is built only while a session is established', async () => {
+    const { el, utils, fixture } = await setup();
+    expect(el.querySelector('ion-menu')).toBeNull();
+    utils._authState = true;
+    fixture.detectChanges();
+    expect(el.querySelector('ion-menu')).not.toBeNull();
+    utils._authState = false;
+    fixture.detectChanges();
+    expect(el.querySelector('ion-menu')).toBeNull();
+  });
+
+  it('shows its three sections in order, with the entries whose screens exist', async () => {
+    const { el } = await setup({ loggedIn: true });
+    const titles = (entries: readonly { title: string; available: boolean }[]) => entries.filter((e) => e.available).map((e) => e.title);
+    expect(menuLabels(el)).toEqual([
+      'app_component.menu',
+      ...titles(APP_PAGES),
+      'app_component.account',
+      ...titles(ACCOUNT_LINKS),
+      'app_component.dark_mode',
+      'app_component.others',
+      ...titles(OTHER_LINKS),
+      'app_component.see_terms',
+      'app_component.sign_off',
+    ]);
+    const firstIcons = [...el.querySelectorAll('ion-menu ion-list')][0].querySelectorAll('ion-icon');
+    expect([...firstIcons].map((i) => (i as HTMLIonIconElement).name)).toEqual(
+      APP_PAGES.filter((p) => p.available).map((p) => `${p.icon}-outline`),
+    );
+  });
+
+  it('navigates to an entry as a new root and highlights the entry of the current route', async () => {
+    const { el, fixture, router } = await setup({ loggedIn: true });
+    await router.navigateByUrl('/somewhere');
+    const home = [...el.querySelectorAll('ion-menu ion-item')].find((i) => i.textContent?.includes('home.title')) as HTMLElement;
+    home.click();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(router.url).toBe('/app/tabs/home');
+    expect(home.classList.contains('selected')).toBe(true);
+  });
+
+  it('switches the theme from the dark-mode row at once', async () => {
+    const { el, fixture } = await setup({ hour: 10, loggedIn: true });
+    const toggle = el.querySelector('ion-menu ion-toggle') as HTMLElement;
+    toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+    fixture.detectChanges();
+    expect(isDark()).toBe(true);
+    toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
+    fixture.detectChanges();
+    expect(isDark()).toBe(false);
+  });
+});
+
+describe('AppComponent push routing', () => {
+  it.each([
+    { data: { type: 'request_detail', id: 15 }, url: '/app/tabs/request-list/request-detail/15' },
+    { data: { type: 'videocall', id: '7' }, url: '/video/7' },
+    { data: { type: 'scheduling_detail', id: 3 }, url: '/app/tabs/scheduling/scheduling-detail/3/onesignal' },
+    { data: { type: 'request_detail', id: '1/../../login?x=1' }, url: '/app/tabs/request-list/request-detail/1%2F..%2F..%2Flogin%3Fx%3D1' },
+    { data: { type: 'news', id: 4 }, url: '/start' },
+    { data: { id: 4 }, url: '/start' },
+    { data: undefined, url: '/start' },
+  ])('an opened notification $data ends on $url', async ({ data, url }) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { fakes, router, fixture } = await setup({ native: true });
+    await router.navigateByUrl('/start');
+    fakes.push.click(data);
+    await fixture.whenStable();
+    expect(router.url).toBe(url);
+    expect(warn).toHaveBeenCalledTimes(data === undefined ? 1 : 0);
+  });
+
+  it('routes a notification opened before the platform was ready, once it is', async () => {
+    const { fakes, router, fixture } = await setup({ native: true, ready: false });
+    await router.navigateByUrl('/start');
+    fakes.push.click({ type: 'videocall', id: 9 });
+    await fixture.whenStable();
+    expect(router.url).toBe('/start');
+    fakes.info.markReady();
+    await vi.waitFor(() => expect(router.url).toBe('/video/9'));
+  });
+});
+
+describe('AppComponent logout', () => {
+  async function loggedInWithStore() {
+    const s = await setup({ loggedIn: true });
+    s.utils.setStorage('token', { access_token: 't' });
+    s.utils.setStorage('banners', []);
+    await s.utils.whenStored();
+    const hook = vi.fn();
+    TestBed.inject(LogoutHooksService).register(hook);
+    await s.router.navigateByUrl('/app/tabs/home');
+    await s.fixture.componentInstance.logOut();
+    const alert = alertEl()!;
+    const buttons = alert.buttons as { text: string; role?: string; handler?: () => void }[];
+    return { ...s, alert, buttons, hook };
+  }
+
+  it('asks with the translated texts', async () => {
+    const { alert, buttons } = await loggedInWithStore();
+    expect([alert.header, alert.message]).toEqual(['¿Cerrar sesión?', '¿Seguro?']);
+    expect(buttons.map((b) => [b.text, b.role])).toEqual([['No', 'cancel'], ['Sí', undefined]]);
+  });
+
+  it('"No" changes nothing', async () => {
+    const { buttons, utils, fakes, router, hook } = await loggedInWithStore();
+    expect(buttons[0].handler).toBeUndefined();
+    expect(utils._authState).toBe(true);
+    expect([...fakes.store.entries.keys()].sort()).toEqual(['banners', 'token']);
+    expect(hook).not.toHaveBeenCalled();
+    expect(router.url).toBe('/app/tabs/home');
+  });
+
+  it('"Yes" hides the menu, empties the store, runs the logout steps and opens /login', async () => {
+    const { buttons, utils, fakes, router, hook, fixture, el } = await loggedInWithStore();
+    buttons[1].handler!();
+    await utils.whenStored();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(utils._authState).toBe(false);
+    expect(el.querySelector('ion-menu')).toBeNull();
+    expect(fakes.store.entries.size).toBe(0);
+    expect(hook).toHaveBeenCalledTimes(1);
+    expect(router.url).toBe('/login');
+  });
+});
+
+describe('AppComponent terms and start-up failure', () => {
+  it('"See terms" opens the terms with the close button', async () => {
+    const { fixture, router } = await setup({ loggedIn: true });
+    await fixture.componentInstance.openTerms();
+    await fixture.whenStable();
+    expect(router.url).toBe('/terms/home');
+  });
+
+  it('shows the start-up failure with a retry that runs the held navigation again', async () => {
+    const { fixture, el } = await setup();
+    const authRoute = TestBed.inject(AuthRouteService);
+    const retry = vi.spyOn(authRoute, 'retryStartup').mockResolvedValue(true);
+    expect(el.querySelector('.startup-failure')).toBeNull();
+    authRoute.startupFailure.set({ message: 'Servicio en mantenimiento' });
+    fixture.detectChanges();
+    const panel = el.querySelector('.startup-failure') as HTMLElement;
+    expect(panel.querySelector('p')?.textContent).toBe('Servicio en mantenimiento');
+    (panel.querySelector('ion-button') as HTMLElement).click();
+    expect(retry).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,147 @@
+import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnInit, afterRenderEffect, inject, signal, viewChild } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+import type { SwiperOptions } from 'swiper/types';
+import type { SwiperContainer } from 'swiper/element';
+import { register as registerSwiper } from 'swiper/element';
+import { Autoplay } from 'swiper/modules';
+import type { Banner } from '../../../../contract/account';
+import { SystemBrowserOpener } from '../../platform/system-browser';
+import { describeError } from '../../providers/reply-policy.service';
+import { OthersService } from '../../providers/others.service';
+import { ParametersService } from '../../providers/parameters.service';
+import { UtilsService } from '../../providers/utils.service';
+
+registerSwiper();
+
+export interface HomeCard {
+  id: number;
+  image: string;
+  /** Translation key. */
+  subtitle: string;
+  route: string;
+}
+
+/** The pull-to-refresh control's event, as far as this screen uses it. */
+export interface RefreshEvent {
+  target: { complete: () => void };
+}
+
+/** The landing screen: the banner carousel and the cards into the main areas. */
+@Component({
+  selector: 'app-home',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonCard,
+    IonCardHeader,
+    IonCardSubtitle,
+    TranslatePipe,
+  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+})
+export class HomePage implements OnInit {
+  private readonly utils = inject(UtilsService);
+  private readonly parameters = inject(ParametersService);
+  private readonly others = inject(OthersService);
+  private readonly systemBrowser = inject(SystemBrowserOpener);
+  private readonly nav = inject(NavController);
+
+  readonly banners = signal<Banner[]>([]);
+  readonly cards: readonly HomeCard[] = [
+    { id: 1, image: '/assets/img/medical.jpg', subtitle: 'home.subtitle_1', route: '/app/tabs/specialties' },
+    { id: 2, image: '/assets/img/request-list-card.jpg', subtitle: 'home.subtitle_2', route: '/app/tabs/request-list' },
+    { id: 3, image: '/assets/img/schedule.png', subtitle: 'home.subtitle_3', route: '/app/tabs/scheduling' },
+  ];
+  /** Starts at the second banner, 1.1 banners in view, loops, turns every 3 s, no page dots. */
+  readonly slidesOpts: SwiperOptions = {
+    initialSlide: 1,
+    slidesPerView: 1.1,
+    speed: 600,
+    autoplay: { delay: 3000 },
+    pagination: false,
+    loop: true,
+  };
+
+  private readonly carousel = viewChild<ElementRef<SwiperContainer>>('carousel');
+
+  constructor() {
+    // The carousel element appears with the first banners; it is set up once it is in the page.
+    afterRenderEffect(() => {
+      const element = this.carousel()?.nativeElement;
+      if (!element || element.swiper || typeof element.initialize !== 'function') return;
+      Object.assign(element, { ...this.slidesOpts, modules: [Autoplay], observer: true, observeSlideChildren: true });
+      element.initialize();
+    });
+  }
+
+  ngOnInit(): void {
+    void this.showBanners();
+    if (this.parameters._countries().length === 0) void this.parameters.getCountries();
+  }
+
+  /** Renews the stored parameters and the banners. */
+  doRefresh(event: RefreshEvent): void {
+    this.parameters
+      .parametersInfo()
+      .then((reply) => {
+        if (reply?.status) this.utils.setStorage('parameters', reply.data?.parameters);
+      })
+      .catch(() => undefined);
+    this.listBanners(event);
+  }
+
+  listBanners(event?: RefreshEvent): void {
+    this.others
+      .getBanners()
+      .then((reply) => {
+        event?.target.complete();
+        this.banners.set(Array.isArray(reply?.data) ? reply.data : []);
+      })
+      .catch((error: unknown) => {
+        // Keep the banners shown; only stop the pull-to-refresh spinner.
+        event?.target.complete();
+        console.error('error: ', describeError(error));
+      });
+  }
+
+  openBanner(url: string): void {
+    void this.systemBrowser.open(url);
+  }
+
+  protected openCard(card: HomeCard): void {
+    this.nav.navigateForward(card.route).catch(() => undefined);
+  }
+
+  /** Cached banners, even an empty list, are shown as they are; only a missing cache fetches. */
+  private async showBanners(): Promise<void> {
+    let cached: unknown;
+    try {
+      cached = await this.utils.getStorage('banners');
+    } catch (error) {
+      console.error('error: ', describeError(error));
+      return;
+    }
+    if (cached === null) this.listBanners();
+    else this.banners.set(Array.isArray(cached) ? (cached as Banner[]) : []);
+  }
+}

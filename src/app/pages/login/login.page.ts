@@ -1,0 +1,131 @@
+import { Component, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonText } from '@ionic/angular/ion-text';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { lockClosedOutline, personOutline } from 'ionicons/icons';
+import { MyErrorStateMatcher } from '../../modules/my-error-state-matcher';
+import { ParametersService } from '../../providers/parameters.service';
+import { LoginReply, RecoverPasswordReply, UserService } from '../../providers/user.service';
+import { UtilsService } from '../../providers/utils.service';
+
+/** Document and telephone fields: an optional minus, then nothing, a lone 0, or digits not starting with 0. */
+export const DIGITS_PATTERN = /^-?(0|[1-9]\d*)?$/;
+
+/** Logging in with the identity document and the password. */
+@Component({
+  selector: 'app-login',
+  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonIcon, IonButton, IonText, TranslatePipe],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+})
+export class LoginPage {
+  private readonly userService = inject(UserService);
+  private readonly parameters = inject(ParametersService);
+  private readonly utils = inject(UtilsService);
+  private readonly nav = inject(NavController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+
+  readonly loginFormGroup = new FormGroup({
+    documentCtrl: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(DIGITS_PATTERN)] }),
+    passwordCtrl: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+  readonly matcher = new MyErrorStateMatcher();
+
+  constructor() {
+    addIcons({ personOutline, lockClosedOutline });
+  }
+
+  ionViewWillEnter(): void {
+    this.refreshParameters();
+  }
+
+  /** Logs in; goes home when the terms in force are accepted, else to the terms. */
+  async onLogin(): Promise<void> {
+    if (this.loginFormGroup.invalid) return;
+    const { documentCtrl, passwordCtrl } = this.loginFormGroup.getRawValue();
+    let reply: LoginReply;
+    try {
+      reply = await this.userService.login({ username: documentCtrl, password: passwordCtrl, scope: '' });
+    } catch {
+      // The service has shown its message; the typed values stay.
+      return;
+    }
+    const user = reply.data?.user;
+    if (!reply.status || !user || !isActive(user.active)) return;
+    const termsId = reply.data?.terms?.id;
+    const accepted = (user.user_terms ?? []).some((t) => termsId !== undefined && sameId(t.term_id, termsId));
+    if (accepted) this.go(this.nav.navigateRoot('/'));
+    else this.go(this.nav.navigateForward(['/terms', 'login']));
+  }
+
+  onSignup(): void {
+    this.go(this.nav.navigateForward('/signup'));
+  }
+
+  /** The password-recovery dialog (its texts are fixed Spanish texts). */
+  async forgottenPassword(): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: '¿Olvidaste tu contraseña?',
+      message: 'Ingresa tu correo electrónico y podrás restablecer tu contraseña',
+      inputs: [{ name: 'email', type: 'email', placeholder: 'Correo electrónico' }],
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Enviar', handler: (values: { email?: string }) => void this.sendRecovery(values?.email ?? '') },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async sendRecovery(email: string): Promise<void> {
+    if (email === '') return;
+    await this.utils.presentLoading(this.translate.instant('all.loading'));
+    let reply: RecoverPasswordReply;
+    try {
+      reply = await this.userService.forgottenPassword(email);
+    } catch {
+      await this.utils.dismissLoading();
+      return;
+    }
+    if (reply?.success === true) {
+      await this.utils.dismissLoading();
+      void this.utils.presentToast(5000, 'success', 'top', reply.data?.message ?? '');
+    } else {
+      const text = reply && reply.success === false ? reply.error?.email : undefined;
+      void this.utils.presentToast(3000, 'danger', 'top', text ?? this.translate.instant('all.error_request'));
+      await this.utils.dismissLoading();
+    }
+  }
+
+  private refreshParameters(): void {
+    this.parameters
+      .parametersInfo()
+      .then((reply) => {
+        if (reply?.status) this.utils.setStorage('parameters', reply.data?.parameters);
+      })
+      .catch(() => undefined);
+  }
+
+  private go(navigation: Promise<boolean>): void {
+    navigation.catch((error: unknown) => console.error('error navigation: ', error instanceof Error ? error.message : error));
+  }
+}
+
+/** Set means true or non-zero; false, 0, null and absent are not active (the same test as the login itself). */
+function isActive(active: unknown): boolean {
+  return Boolean(active);
+}
+
+/** Identifiers compare by value: a number equals its decimal text. */
+function sameId(a: string | number, b: string | number): boolean {
+  return String(a) === String(b);
+}

@@ -1,0 +1,79 @@
+import { Component, OnDestroy, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowForward } from 'ionicons/icons';
+import type { TermsRecord } from '../../../../contract/account';
+import { MAIN_MENU_ID } from '../../app.component';
+import { UserService } from '../../providers/user.service';
+
+/**
+ * The provider's terms in force. With `button` "login" the patient accepts them
+ * before entering; with any other value the screen only shows them.
+ */
+@Component({
+  selector: 'app-terms',
+  imports: [IonHeader, IonToolbar, IonContent, IonButton, IonIcon, TranslatePipe],
+  templateUrl: './terms.page.html',
+  styleUrl: './terms.page.scss',
+})
+export class TermsPage implements OnDestroy {
+  private readonly route = inject(ActivatedRoute);
+  private readonly userService = inject(UserService);
+  private readonly menu = inject(MenuController);
+  private readonly nav = inject(NavController);
+
+  /** The terms shown; null until the backend's reply arrives. */
+  readonly terms = signal<TermsRecord | null>(null);
+  /** True shows the accept button, false the close button. */
+  readonly statusButtonAcept = signal(false);
+
+  constructor() {
+    addIcons({ arrowForward });
+  }
+
+  ionViewWillEnter(): void {
+    this.statusButtonAcept.set(this.route.snapshot.paramMap.get('button') === 'login');
+    void this.menu.enable(false, MAIN_MENU_ID);
+    this.loadTerms();
+  }
+
+  ionViewDidLeave(): void {
+    void this.menu.enable(true, MAIN_MENU_ID);
+  }
+
+  ngOnDestroy(): void {
+    void this.menu.enable(true, MAIN_MENU_ID);
+  }
+
+  /** Sends the acceptance of the terms held, then opens the home area with no way back. */
+  async aceptTerms(): Promise<void> {
+    try {
+      const reply = await this.userService.sendTerms({ term_id: this.terms()?.id });
+      if (reply.status) await this.nav.navigateRoot('/');
+    } catch {
+      // Nothing to tell: the patient may press again.
+    }
+  }
+
+  goToHome(): void {
+    this.nav.navigateForward('/app/tabs/home').catch(() => undefined);
+  }
+
+  private loadTerms(): void {
+    this.userService
+      .getTerms()
+      .then((reply) => {
+        const terms = reply.data?.terms;
+        if (terms) this.terms.set(terms);
+      })
+      .catch(() => undefined);
+  }
+}

@@ -1,0 +1,118 @@
+import { XhrFactory } from '@angular/common';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { ApiService } from './api.service';
+
+function setup() {
+  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+  return { api: TestBed.inject(ApiService), http: TestBed.inject(HttpTestingController) };
+}
+
+describe('ApiService', () => {
+  it('appends the endpoint unchanged to the base URL', async () => {
+    const { api, http } = setup();
+    const cases: [string, string][] = [
+      ['login', '/api/v1/login'],
+      ['/login', '/api/v1//login'],
+      ['cities/76', '/api/v1/cities/76'],
+      // A server-supplied endpoint goes out verbatim.
+      ['options/list?kind=eps&x=a%20b', '/api/v1/options/list?kind=eps&x=a%20b'],
+    ];
+    for (const [endpoint, url] of cases) {
+      const reply = api.getFree(endpoint);
+      http.expectOne(url).flush({ status: true });
+      expect(await reply).toEqual({ status: true });
+    }
+    expect(api.getUrl()).toBe('/api/v1');
+  });
+
+  it('sends "Bearer " + token on authorised operations and nothing on free ones', async () => {
+    const { api, http } = setup();
+    const body = { a: 1 };
+    const form = new FormData();
+    const calls: [string, () => Promise<unknown>, string | null, unknown][] = [
+      ['GET', () => api.get('x', 'tok'), 'Bearer tok', null],
+      ['GET', () => api.get('x', ''), 'Bearer ', null],
+      ['POST', () => api.post('x', body, 'tok'), 'Bearer tok', body],
+      ['PUT', () => api.put('x', body, 'tok'), 'Bearer tok', body],
+      ['DELETE', () => api.delete('x', 'tok'), 'Bearer tok', null],
+      ['POST', () => api.postFile('x', form, 'tok'), 'Bearer tok', form],
+      ['GET', () => api.getFree('x'), null, null],
+      ['POST', () => api.postFree('x', body), null, body],
+      ['PUT', () => api.putFree('x', body), null, body],
+      ['PATCH', () => api.patch('x', body), null, body],
+    ];
+    for (const [method, call, header, sent] of calls) {
+      const reply = call();
+      const req = http.expectOne('/api/v1/x');
+      expect([req.request.method, req.request.headers.get('Authorization'), req.request.body]).toEqual([method, header, sent]);
+      req.flush({});
+      await reply;
+    }
+  });
+
+  it('turns a query record into one parameter per entry, and no record into none', async () => {
+    const { api, http } = setup();
+    const withQuery = api.get('x', 't', { page: 2, q: 'a b' });
+    const req = http.expectOne((r) => r.url === '/api/v1/x');
+    expect(req.request.params.keys().map((k) => [k, req.request.params.getAll(k)])).toEqual([
+      ['page', ['2']],
+      ['q', ['a b']],
+    ]);
+    req.flush({});
+    await withQuery;
+    const without = api.getFree('y');
+    const plain = http.expectOne('/api/v1/y');
+    expect(plain.request.urlWithParams).toBe('/api/v1/y');
+    plain.flush({});
+    await without;
+  });
+
+  it('completes with a status-false reply on 200 and fails on an HTTP error status', async () => {
+    const { api, http } = setup();
+    const refused = { status: false, message: 'Credenciales inválidas' };
+    const ok = api.postFree('login', {});
+    http.expectOne('/api/v1/login').flush(refused);
+    expect(await ok).toEqual(refused);
+    const failed = api.postFree('login', {});
+    http.expectOne('/api/v1/login').flush(refused, { status: 500, statusText: 'Server Error' });
+    await expect(failed).rejects.toMatchObject({ status: 500 });
+  });
+});
+
+/** Just enough of XMLHttpRequest for Angular's XHR backend: one 200 reply with the given text. */
+class TextReplyXhr extends EventTarget {
+  readonly DONE = 4;
+  readyState = 0;
+  status = 0;
+  statusText = '';
+  responseType = '';
+  responseURL = '';
+  response: string | undefined;
+  responseText = '';
+  constructor(private readonly body: string) {
+    super();
+  }
+  open(): void {}
+  setRequestHeader(): void {}
+  getAllResponseHeaders(): string {
+    return 'content-type: text/html\r\n';
+  }
+  abort(): void {}
+  send(): void {
+    setTimeout(() => {
+      Object.assign(this, { readyState: 4, status: 200, statusText: 'OK', response: this.body, responseText: this.body });
+      this.dispatchEvent(new Event('load'));
+    });
+  }
+}
+
+describe('ApiService over the real XHR backend', () => {
+  it('fails on a 200 reply whose body is not JSON', async () => {
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), { provide: XhrFactory, useValue: { build: () => new TextReplyXhr('<html>oops</html>') } }],
+    });
+    await expect(TestBed.inject(ApiService).getFree('parameters')).rejects.toMatchObject({ status: 200 });
+  });
+});
