@@ -24,9 +24,9 @@ export interface TabEntry {
  */
 export const TABS: readonly TabEntry[] = [
   { tab: 'home', label: 'home.title', icon: 'home', available: true },
-  { tab: 'specialties', label: 'request.title_2', icon: 'pulse-outline', available: true },
-  { tab: 'request-list', label: 'request_list.title', icon: 'list-outline', available: true },
-  { tab: 'scheduling', label: 'scheduling.title', icon: 'people', available: true },
+  { tab: 'specialties', label: 'request.title_2', icon: 'pulse-outline', available: false },
+  { tab: 'request-list', label: 'request_list.title', icon: 'list-outline', available: false },
+  { tab: 'scheduling', label: 'scheduling.title', icon: 'people', available: false },
 ];
 
 /** The tab bar of the logged-in area; each tab keeps its own history. */
