@@ -21,6 +21,14 @@ export interface DeviceDetails {
 })
 export abstract class DeviceInfo {
   abstract get(): Promise<DeviceDetails>;
+  /** The language part of the device's locale, without its region ("en" for en-US); null when unknown. */
+  abstract languageCode(): Promise<string | null>;
+}
+
+/** "es-CO" and "es_CO" give "es"; empty text gives null. */
+export function languageOnly(locale: string | null | undefined): string | null {
+  const language = (locale ?? '').split(/[-_]/)[0].trim().toLowerCase();
+  return language === '' ? null : language;
 }
 
 /** The plugin reports "android" / "ios"; the app's record spells them "Android" / "iOS". */
@@ -39,11 +47,23 @@ export class NativeDeviceInfo extends DeviceInfo {
       version: info.osVersion,
     };
   }
+
+  async languageCode(): Promise<string | null> {
+    try {
+      return languageOnly((await Device.getLanguageCode()).value);
+    } catch {
+      return null;
+    }
+  }
 }
 
 export class WebDeviceInfo extends DeviceInfo {
   get(): Promise<DeviceDetails> {
     const b = 'browser';
     return Promise.resolve({ manufacturer: b, model: b, serial: b, uuid: b, platform: b, version: b });
+  }
+
+  languageCode(): Promise<string | null> {
+    return Promise.resolve(languageOnly(navigator.language));
   }
 }

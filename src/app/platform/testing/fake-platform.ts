@@ -85,8 +85,13 @@ export class FakeDeviceInfo extends DeviceInfo {
     version: '14',
   };
   fail = false;
+  /** The device's language without its region. */
+  language: string | null = 'es';
   get(): Promise<DeviceDetails> {
     return this.fail ? Promise.reject(new Error('device unavailable')) : Promise.resolve({ ...this.details });
+  }
+  languageCode(): Promise<string | null> {
+    return Promise.resolve(this.language);
   }
 }
 
