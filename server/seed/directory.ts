@@ -12,7 +12,7 @@ const CENTRES = [
 /** `picture`: a generated picture's file name; "" or null: none (sent as "" or left out). */
 export const DOCTORS = [
   { id: 1, name: 'Mariana Isabel', last_name: 'Quintero Lozada', centre: 1, picture: 'doctor-1.svg' },
-  { id: 2, name: 'Andrés Felipe', last_name: 'Cárdenas Rivas', centre: 2, picture: 'doctor-2.svg' },
+  { id: 2, name: 'Camilo Ernesto', last_name: 'Cárdenas Rivas', centre: 2, picture: 'doctor-2.svg' },
   { id: 3, name: 'Luisa Fernanda', last_name: 'Montoya Arbeláez', centre: 4, picture: null },
   { id: 4, name: 'Julián', last_name: 'Betancur Salazar', centre: 2, picture: 'doctor-4.svg' },
   { id: 5, name: 'Catalina', last_name: 'Hoyos Villegas', centre: 3, picture: '' },
