@@ -1,0 +1,143 @@
+import { Component } from '@angular/core';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { fakePlatform, provideFakePlatform } from '../../platform/testing/fake-platform';
+import { UtilsService } from '../../providers/utils.service';
+import { HomePage } from './home.page';
+
+@Component({ template: '' })
+class BlankPage {}
+
+const BANNERS = [
+  { image: 'https://img.example/a.jpg', link: 'https://example.org/a' },
+  { image: 'https://img.example/b.jpg', link: 'https://example.org/b' },
+];
+const COUNTRIES = [{ id: 1, name: 'Colombia' }];
+
+async function setup(store: { banners?: unknown; countries?: unknown } = {}) {
+  TestBed.configureTestingModule({
+    providers: [
+      provideFakePlatform(),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideIonicAngular(),
+      provideTranslateService({ fallbackLang: 'es' }),
+      provideRouter([{ path: '**', component: BlankPage }]),
+    ],
+  });
+  const fakes = fakePlatform();
+  fakes.store.seed('token', { access_token: 'tok-1' });
+  if (store.banners !== undefined) fakes.store.seed('banners', store.banners);
+  if (store.countries !== undefined) fakes.store.seed('countries', store.countries);
+  const router = TestBed.inject(Router);
+  await router.navigateByUrl('/app/tabs/home');
+  const fixture = TestBed.createComponent(HomePage);
+  fixture.detectChanges();
+  const http = TestBed.inject(HttpTestingController);
+  const el = fixture.nativeElement as HTMLElement;
+  const settle = async () => {
+    await new Promise((r) => setTimeout(r, 0));
+    await fixture.whenStable();
+    fixture.detectChanges();
+  };
+  await settle();
+  return { fixture, el, http, router, fakes, settle, page: fixture.componentInstance, utils: TestBed.inject(UtilsService) };
+}
+
+// jsdom lacks the shadow-part list the carousel element writes to.
+beforeAll(() => {
+  if (!('part' in HTMLElement.prototype)) {
+    Object.defineProperty(HTMLElement.prototype, 'part', { configurable: true, get: () => ({ add: () => undefined }) });
+  }
+});
+
+const slideImages = (el: HTMLElement) => [...el.querySelectorAll('swiper-slide img')].map((i) => i.getAttribute('src'));
+const shownLoadings = () => [...document.querySelectorAll('ion-loading')].filter((e) => !e.classList.contains('overlay-hidden'));
+
+afterEach(() => document.querySelectorAll('ion-toast, ion-loading').forEach((e) => e.remove()));
+
+describe('HomePage banners', () => {
+  it.each([
+    { name: 'two cached banners', cached: BANNERS, shown: BANNERS.map((b) => b.image) },
+    { name: 'a cached empty list', cached: [], shown: [] },
+  ])('with $name shows them and fetches nothing', async ({ cached, shown }) => {
+    const { el, http } = await setup({ banners: cached, countries: COUNTRIES });
+    expect(slideImages(el)).toEqual(shown);
+    expect(el.querySelector('swiper-container') !== null).toBe(shown.length > 0);
+    http.expectNone('/api/v1/banner/list');
+    http.verify();
+  });
+
+  it('without a cache fetches them behind the loading indicator, shows and caches them', async () => {
+    const { el, http, settle, utils } = await setup({ countries: COUNTRIES });
+    await vi.waitFor(() => expect(shownLoadings().map((l) => l.message)).toEqual(['all.loading']));
+    const req = await vi.waitFor(() => http.expectOne('/api/v1/banner/list'));
+    expect(req.request.headers.get('Authorization')).toBe('Bearer tok-1');
+    req.flush({ status: true, data: BANNERS });
+    await vi.waitFor(() => expect(shownLoadings()).toEqual([]));
+    await settle();
+    expect(slideImages(el)).toEqual(BANNERS.map((b) => b.image));
+    expect(await utils.getStorage('banners')).toEqual(BANNERS);
+  });
+
+  it('a tapped banner opens its link in the system browser and the screen stays', async () => {
+    const { el, fakes, router } = await setup({ banners: BANNERS, countries: COUNTRIES });
+    (el.querySelectorAll('swiper-slide ion-card')[1] as HTMLElement).click();
+    await vi.waitFor(() => expect(fakes.systemBrowser.opened).toEqual(['https://example.org/b']));
+    expect(router.url).toBe('/app/tabs/home');
+  });
+
+  it('pull-to-refresh renews the parameters and the banners and ends the spinner', async () => {
+    const { page, http, settle, el, utils } = await setup({ banners: [], countries: COUNTRIES });
+    const complete = vi.fn();
+    page.doRefresh({ target: { complete } });
+    http.expectOne('/api/v1/parameters').flush({ status: true, data: { parameters: { app_name: 'Kelvara' } } });
+    (await vi.waitFor(() => http.expectOne('/api/v1/banner/list'))).flush({ status: true, data: BANNERS.slice(0, 1) });
+    await vi.waitFor(() => expect(complete).toHaveBeenCalledTimes(1));
+    await settle();
+    expect(slideImages(el)).toEqual([BANNERS[0].image]);
+    expect(await utils.getStorage('parameters')).toEqual({ app_name: 'Kelvara' });
+    expect(await utils.getStorage('banners')).toEqual(BANNERS.slice(0, 1));
+  });
+
+  it('a failed refresh keeps the banners shown and still ends the spinner', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { page, http, settle, el } = await setup({ banners: BANNERS, countries: COUNTRIES });
+    const complete = vi.fn();
+    page.doRefresh({ target: { complete } });
+    http.expectOne('/api/v1/parameters').flush('down', { status: 502, statusText: 'Bad Gateway' });
+    (await vi.waitFor(() => http.expectOne('/api/v1/banner/list'))).flush('down', { status: 502, statusText: 'Bad Gateway' });
+    await vi.waitFor(() => expect(complete).toHaveBeenCalledTimes(1));
+    await settle();
+    expect(slideImages(el)).toEqual(BANNERS.map((b) => b.image));
+    expect(error).toHaveBeenCalled();
+  });
+});
+
+describe('HomePage cards and countries', () => {
+  it('shows the three cards in order and each opens its area', async () => {
+    const { el, router, fixture } = await setup({ banners: [], countries: COUNTRIES });
+    const cards = [...el.querySelectorAll('.home-card')] as HTMLElement[];
+    expect(cards.map((c) => [c.querySelector('img')?.getAttribute('src'), c.querySelector('ion-card-subtitle')?.textContent])).toEqual([
+      ['/assets/img/medical.jpg', 'home.subtitle_1'],
+      ['/assets/img/request-list-card.jpg', 'home.subtitle_2'],
+      ['/assets/img/schedule.png', 'home.subtitle_3'],
+    ]);
+    const visited: string[] = [];
+    for (const card of cards) {
+      card.click();
+      await fixture.whenStable();
+      visited.push(router.url);
+    }
+    expect(visited).toEqual(['/app/tabs/specialties', '/app/tabs/request-list', '/app/tabs/scheduling']);
+  });
+
+  it('loads the countries when the shared list is empty', async () => {
+    const { http } = await setup({ banners: [] });
+    (await vi.waitFor(() => http.expectOne('/api/v1/countries'))).flush({ status: true, data: COUNTRIES });
+  });
+});
