@@ -12,7 +12,16 @@ export const tabRoutes: Routes = [
   },
   // tab: specialties (with "request/:form_id")
   // tab: request-list (with "request-detail/:request_id")
-  // tab: scheduling (with "scheduling-detail/:scheduling_id/:origin")
+  {
+    path: 'scheduling',
+    children: [
+      { path: '', loadComponent: () => import('./pages/scheduling/scheduling.page').then((m) => m.SchedulingPage) },
+      {
+        path: 'scheduling-detail/:scheduling_id/:origin',
+        loadComponent: () => import('./pages/scheduling-detail/scheduling-detail.page').then((m) => m.SchedulingDetailPage),
+      },
+    ],
+  },
   { path: '', pathMatch: 'full', redirectTo: '/app/tabs/home' },
 ];
 

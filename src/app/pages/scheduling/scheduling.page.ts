@@ -1,0 +1,245 @@
+import { DatePipe, LowerCasePipe } from '@angular/common';
+import { Component, ElementRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { Config } from '@ionic/angular/config';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemDivider } from '@ionic/angular/ion-item-divider';
+import { IonItemGroup } from '@ionic/angular/ion-item-group';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { optionsOutline, search } from 'ionicons/icons';
+import type { SchedulingGroup, SchedulingSession } from '../../../../contract/agenda';
+import { EmptyComponentComponent, EmptySettings } from '../../components/empty-component/empty-component.component';
+import { describeError } from '../../providers/reply-policy.service';
+import { SchedulingService, SchedulingSegment } from '../../providers/scheduling.service';
+import { UserService } from '../../providers/user.service';
+import { UtilsService } from '../../providers/utils.service';
+import { SchedulingFilterPage } from '../scheduling-filter/scheduling-filter.page';
+
+/** The pull-to-refresh control's event, as far as this screen uses it. */
+export interface RefreshEvent {
+  target: { complete: () => void };
+}
+
+/** A swipeable row, as far as this screen uses it. */
+export interface SlidingRow {
+  close: () => Promise<unknown> | void;
+}
+
+/**
+ * The agenda: the patient's appointments by date, with search, track filter,
+ * all / important switch, swipe to mark, pull to refresh.
+ */
+@Component({
+  selector: 'app-scheduling',
+  imports: [
+    DatePipe,
+    LowerCasePipe,
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonSegment,
+    IonSegmentButton,
+    IonSearchbar,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItemGroup,
+    IonItemDivider,
+    IonItemSliding,
+    IonItem,
+    IonLabel,
+    IonItemOptions,
+    IonItemOption,
+    EmptyComponentComponent,
+  ],
+  templateUrl: './scheduling.page.html',
+  styleUrl: './scheduling.page.scss',
+})
+export class SchedulingPage implements OnInit {
+  private readonly scheduling = inject(SchedulingService);
+  private readonly user = inject(UserService);
+  private readonly utils = inject(UtilsService);
+  private readonly translate = inject(TranslateService);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly toastCtrl = inject(ToastController);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly nav = inject(NavController);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  protected readonly segment = signal<SchedulingSegment>('all');
+  protected readonly queryText = signal('');
+  protected readonly excludeTracks = signal<string[]>([]);
+  /** The day of the agenda shown; never changes. */
+  private readonly dayIndex = 0;
+  /** The cached group records; their `hide` flags are written by the agenda service. */
+  protected readonly groups = signal<SchedulingGroup[]>([]);
+  protected readonly shownSessions = signal<number | undefined>(undefined);
+  protected readonly ios = inject(Config).get('mode') === 'ios';
+  protected readonly showSearchbar = signal(false);
+
+  private readonly emptyText = toSignal(this.translate.stream('scheduling.not_important'), { initialValue: '' });
+  protected readonly emptySettingsSlide = computed<EmptySettings>(() => ({
+    showImage: false,
+    urlImage: '',
+    showText: true,
+    text: String(this.emptyText()),
+  }));
+
+  private readonly list = viewChild(IonList);
+
+  constructor() {
+    addIcons({ search, optionsOutline });
+  }
+
+  ngOnInit(): void {
+    void this.updateSchedule();
+  }
+
+  /** Filters the cached agenda anew; forced (a fresh fetch) when it comes from pull-to-refresh. */
+  async updateSchedule(event?: RefreshEvent): Promise<void> {
+    this.groups.set([]);
+    this.list()
+      ?.closeSlidingItems()
+      .catch(() => undefined);
+    const force = event !== undefined;
+    try {
+      const token = await this.token();
+      const day = await this.scheduling.getTimeline(
+        this.dayIndex,
+        this.queryText(),
+        this.excludeTracks(),
+        this.segment(),
+        force,
+        token,
+      );
+      this.shownSessions.set(day.shownSessions ?? 0);
+      this.groups.set(day.groups ?? []);
+    } catch (error) {
+      // The list stays empty; the empty panel says so and the toast says why.
+      console.error('error updateSchedule: ', describeError(error));
+      this.shownSessions.set(0);
+      void this.utils.presentToast(3000, 'danger', 'top', this.translate.instant('all.error_request'));
+    } finally {
+      event?.target.complete();
+    }
+  }
+
+  protected segmentChanged(value: unknown): void {
+    this.segment.set(value === 'favorites' ? 'favorites' : 'all');
+    void this.updateSchedule();
+  }
+
+  protected searchChanged(value: string | null | undefined): void {
+    this.queryText.set(value ?? '');
+    void this.updateSchedule();
+  }
+
+  protected hideSearchbar(): void {
+    this.showSearchbar.set(false);
+  }
+
+  /** Opens the track filter; a result (even an empty list) replaces the exclusions. */
+  async presentFilter(): Promise<void> {
+    const modal = await this.modalCtrl.create({
+      component: SchedulingFilterPage,
+      componentProps: { excludedTracks: this.excludeTracks() },
+      // iOS: a card over the agenda; other styles: a sheet. Both can be swiped closed.
+      ...(this.ios
+        ? { presentingElement: this.host.nativeElement.closest('ion-router-outlet') ?? undefined }
+        : { breakpoints: [0, 1], initialBreakpoint: 1 }),
+    });
+    await modal.present();
+    const { data } = await modal.onWillDismiss<string[]>();
+    if (Array.isArray(data)) {
+      this.excludeTracks.set(data);
+      void this.updateSchedule();
+    }
+  }
+
+  protected openDetail(session: SchedulingSession): void {
+    this.nav
+      .navigateForward(['/app/tabs/scheduling/scheduling-detail', String(session.id), 'scheduling'])
+      .catch((error: unknown) => console.error('error openDetail: ', describeError(error)));
+  }
+
+  /** Marks the appointment's name; an already marked one is offered for removal instead. */
+  async addFavorite(row: SlidingRow, session: SchedulingSession): Promise<void> {
+    if (this.user.hasFavorite(session.name)) {
+      await this.removeFavorite(row, session, this.translate.instant('scheduling.title_exist'));
+      return;
+    }
+    this.user.addFavorite(session.name);
+    await row.close();
+    const toast = await this.toastCtrl.create({
+      header: session.name + this.translate.instant('scheduling.add_message_scheduling'),
+      duration: 3000,
+      buttons: [{ text: this.translate.instant('all.close'), role: 'cancel' }],
+    });
+    await toast.present();
+  }
+
+  /** Asks before removing the mark of the appointment's name. */
+  async removeFavorite(row: SlidingRow, session: SchedulingSession, title?: string): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: title ?? this.translate.instant('scheduling.title_delete'),
+      message: this.translate.instant('scheduling.message_delete'),
+      buttons: [
+        {
+          text: this.translate.instant('all.cancel'),
+          role: 'cancel',
+          handler: () => {
+            void row.close();
+          },
+        },
+        {
+          text: this.translate.instant('all.remove'),
+          handler: () => {
+            this.user.removeFavorite(session.name);
+            void this.updateSchedule();
+            void row.close();
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** The first track, which marks the row. */
+  protected trackOf(session: SchedulingSession): string {
+    return session.tracks?.[0] ?? '';
+  }
+
+  private async token(): Promise<string> {
+    const record = (await this.utils.getStorage('token')) as { access_token?: string } | null;
+    return record?.access_token ?? '';
+  }
+}

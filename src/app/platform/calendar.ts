@@ -1,0 +1,77 @@
+import { Injectable, inject } from '@angular/core';
+import { PlatformInfo } from './platform-info';
+
+/** One event to copy into the patient's calendar; start and end are phone-local date-times. */
+export interface CalendarEntry {
+  title: string;
+  location: string;
+  notes: string;
+  start: Date;
+  end: Date;
+}
+
+/**
+ * The phone's calendar (phone: the system calendar; web page: an `.ics` file the
+ * browser downloads, which any calendar program imports).
+ */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (inject(PlatformInfo).isNative ? new NativePhoneCalendar() : new WebPhoneCalendar()),
+})
+export abstract class PhoneCalendar {
+  /** Creates one event; fails when the calendar refused it (or access to it). */
+  abstract createEvent(entry: CalendarEntry): Promise<void>;
+}
+
+export class NativePhoneCalendar extends PhoneCalendar {
+  async createEvent(entry: CalendarEntry): Promise<void> {
+    // Loaded on first use, so a web page never carries the plugin.
+    const { CapacitorCalendar } = await import('@ebarooni/capacitor-calendar');
+    const { result } = await CapacitorCalendar.requestWriteOnlyCalendarAccess();
+    if (result !== 'granted') throw new Error('calendar access not granted');
+    await CapacitorCalendar.createEvent({
+      title: entry.title,
+      location: entry.location,
+      description: entry.notes,
+      startDate: entry.start.getTime(),
+      endDate: entry.end.getTime(),
+    });
+  }
+}
+
+export class WebPhoneCalendar extends PhoneCalendar {
+  async createEvent(entry: CalendarEntry): Promise<void> {
+    const text = await icsText(entry);
+    const url = URL.createObjectURL(new Blob([text], { type: 'text/calendar;charset=utf-8' }));
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = icsFileName(entry.start);
+    link.rel = 'noopener';
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+    // Some browsers read the blob after click() returns: release it a little later.
+    setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  }
+}
+
+/** The entry as an iCalendar (RFC 5545) document with one event; times are written in UTC. */
+export async function icsText(entry: CalendarEntry): Promise<string> {
+  const { createEvent } = await import('ics');
+  const { error, value } = createEvent({
+    productId: 'kelvara/agenda',
+    title: entry.title,
+    location: entry.location,
+    description: entry.notes,
+    start: entry.start.getTime(),
+    end: entry.end.getTime(),
+  });
+  if (error || !value) throw error ?? new Error('calendar file not built');
+  return value;
+}
+
+/** "cita-20260517-0930.ics", from the local start. */
+export function icsFileName(start: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `cita-${start.getFullYear()}${pad(start.getMonth() + 1)}${pad(start.getDate())}-${pad(start.getHours())}${pad(start.getMinutes())}.ics`;
+}

@@ -1,0 +1,80 @@
+import { Injectable, inject } from '@angular/core';
+import type { AgendaDatesReply, SchedulingData, SchedulingDay, SchedulingTrack } from '../../../contract/agenda';
+import { LogoutHooksService } from '../logout-hooks.service';
+import { ApiService } from './api.service';
+import { ReplyPolicyService } from './reply-policy.service';
+import { TimelineFilter, applyTimeline, searchWords } from './scheduling-timeline';
+import { UserService } from './user.service';
+
+export type SchedulingSegment = 'all' | 'favorites';
+
+/**
+ * The patient's agenda, fetched once and shared: the agenda, filter and detail
+ * screens all work on the very records cached here. The cache is empty,
+ * fetching (still empty, a request under way) or filled; a forced load empties
+ * it first, so a forced load that fails or is under way leaves nothing cached.
+ */
+@Injectable({ providedIn: 'root' })
+export class SchedulingService {
+  private readonly api = inject(ApiService);
+  private readonly policy = inject(ReplyPolicyService);
+  private readonly user = inject(UserService);
+
+  /** The cached agenda, or null. */
+  private schedulings: SchedulingData | null = null;
+
+  constructor() {
+    // The cache belongs to the logged-in patient.
+    inject(LogoutHooksService).register(() => this.clearCache());
+  }
+
+  /** The agenda: the cached one unless `force`, else fetched with the bearer `token`. */
+  async load(force: boolean, token: string): Promise<SchedulingData> {
+    if (this.schedulings && !force) return this.schedulings;
+    this.schedulings = null;
+    const reply = await this.policy.run<AgendaDatesReply>({
+      policy: 'pass-through',
+      logPrefix: 'error agenda: ',
+      send: () => this.api.get<AgendaDatesReply>('agenda/dates', token),
+    });
+    const data = (reply as AgendaDatesReply | null)?.data;
+    if (!data || !Array.isArray(data.schedule)) {
+      console.error('error agenda: ', 'reply without an agenda');
+      throw new Error('agenda reply without a schedule');
+    }
+    this.schedulings = data;
+    return data;
+  }
+
+  /**
+   * The day `dayIndex` with its appointments and groups marked visible or
+   * hidden and `shownSessions` counted, in place on the cached records.
+   */
+  async getTimeline(
+    dayIndex: number,
+    queryText = '',
+    excludeTracks: string[] = [],
+    segment: SchedulingSegment | string = 'all',
+    force = false,
+    token = '',
+  ): Promise<SchedulingDay> {
+    const agenda = await this.load(force, token);
+    const day = agenda.schedule[dayIndex];
+    if (!day) return { groups: [], shownSessions: 0 };
+    const filter = new TimelineFilter(searchWords(queryText), excludeTracks, segment === 'favorites', (name) =>
+      this.user.hasFavorite(name),
+    );
+    return applyTimeline(day, filter);
+  }
+
+  /** The agenda's tracks in the server's order; fetches the agenda when nothing is cached. */
+  async getTracks(): Promise<SchedulingTrack[]> {
+    const agenda = this.schedulings ?? (await this.load(false, await this.policy.token()));
+    return agenda.tracks ?? [];
+  }
+
+  /** Drops the cached agenda (logout). */
+  clearCache(): void {
+    this.schedulings = null;
+  }
+}
