@@ -21,12 +21,11 @@ interface Options {
   native?: boolean;
   ready?: boolean;
   loggedIn?: boolean;
-  language?: string;
+  language?: string | null;
 }
 
 async function setup(options: Options = {}) {
   const clock = { now: () => new Date(2026, 4, 12, options.hour ?? 10, options.minute ?? 0) };
-  if (options.language) vi.spyOn(navigator, 'language', 'get').mockReturnValue(options.language);
   TestBed.configureTestingModule({
     providers: [
       provideFakePlatform({ native: options.native, ready: options.ready }),
@@ -38,6 +37,7 @@ async function setup(options: Options = {}) {
       { provide: AppClockService, useValue: clock },
     ],
   });
+  if (options.language !== undefined) fakePlatform().device.language = options.language;
   const utils = TestBed.inject(UtilsService);
   utils._authState = options.loggedIn ?? false;
   const translate = TestBed.inject(TranslateService);
@@ -95,9 +95,10 @@ describe('AppComponent platform-ready work', () => {
   });
 
   it.each([
-    { language: 'en-US', active: 'en' },
-    { language: 'es-CO', active: 'es' },
-    { language: 'fr-FR', active: 'es' },
+    { language: 'en', active: 'en' },
+    { language: 'es', active: 'es' },
+    { language: 'fr', active: 'es' },
+    { language: null, active: 'es' },
   ])('a device in $language gets the catalogue "$active", with "es" as the default', async ({ language, active }) => {
     const { translate } = await setup({ language });
     expect(translate.getCurrentLang()).toBe(active);

@@ -37,6 +37,7 @@ import {
 import { filter, map } from 'rxjs';
 import { AppClockService } from './app-clock.service';
 import { LogoutHooksService } from './logout-hooks.service';
+import { DeviceInfo } from './platform/device-info';
 import { PlatformInfo } from './platform/platform-info';
 import { PushClickEvent, PushClient } from './platform/push-client';
 import { SplashScreenControl } from './platform/splash-screen';
@@ -125,6 +126,7 @@ export class AppComponent {
   private readonly alertCtrl = inject(AlertController);
   private readonly translate = inject(TranslateService);
   private readonly platform = inject(PlatformInfo);
+  private readonly device = inject(DeviceInfo);
   private readonly statusBar = inject(StatusBarControl);
   private readonly splash = inject(SplashScreenControl);
   private readonly push = inject(PushClient);
@@ -207,9 +209,14 @@ export class AppComponent {
   }
 
   /** Default language "es"; active language: the device's, when it has a catalogue. */
-  initTranslate(): void {
+  async initTranslate(): Promise<void> {
     this.translate.setFallbackLang(DEFAULT_LANGUAGE);
-    const device = deviceLanguage();
+    let device: string | null = null;
+    try {
+      device = await this.device.languageCode();
+    } catch (error) {
+      console.warn('device language: ', error instanceof Error ? error.message : error);
+    }
     this.translate.use(device && CATALOGUE_LANGUAGES.includes(device) ? device : DEFAULT_LANGUAGE);
   }
 
@@ -250,7 +257,7 @@ export class AppComponent {
     this.dark.set(this.hour >= 18 || this.hour <= 5);
     void this.statusBar.styleDefault();
     void this.splash.hide();
-    this.initTranslate();
+    void this.initTranslate();
     if (this.platform.isNative) {
       this.push.showForegroundNotifications();
       this.push.onClick((event) => this.redirectToPage(event));
@@ -277,11 +284,4 @@ function readCustomData(event: PushClickEvent): Record<string, unknown> | null {
   } catch {
     return null;
   }
-}
-
-/** The device's language without its region, such as "en" for English (United States). */
-function deviceLanguage(): string | null {
-  const locale = typeof navigator === 'undefined' ? '' : navigator.language;
-  const language = locale.split(/[-_]/)[0]?.toLowerCase();
-  return language || null;
 }
