@@ -26,7 +26,7 @@ export const TABS: readonly TabEntry[] = [
   { tab: 'home', label: 'home.title', icon: 'home', available: true },
   { tab: 'specialties', label: 'request.title_2', icon: 'pulse-outline', available: false },
   { tab: 'request-list', label: 'request_list.title', icon: 'list-outline', available: false },
-  { tab: 'scheduling', label: 'scheduling.title', icon: 'people', available: false },
+  { tab: 'scheduling', label: 'scheduling.title', icon: 'people', available: true },
 ];
 
 /** The tab bar of the logged-in area; each tab keeps its own history. */
