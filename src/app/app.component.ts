@@ -70,8 +70,8 @@ export interface MenuLink {
  */
 export const APP_PAGES: readonly MenuEntry[] = [
   { type: 'page', title: 'home.title', url: '/app/tabs/home', icon: 'home', available: true },
-  { type: 'page', title: 'request.title_2', url: '/app/tabs/specialties', icon: 'pulse', available: false },
-  { type: 'page', title: 'request_list.title', url: '/app/tabs/request-list', icon: 'list', available: false },
+  { type: 'page', title: 'request.title_2', url: '/app/tabs/specialties', icon: 'pulse', available: true },
+  { type: 'page', title: 'request_list.title', url: '/app/tabs/request-list', icon: 'list', available: true },
   { type: 'page', title: 'scheduling.title', url: '/app/tabs/scheduling', icon: 'calendar', available: true },
   { type: 'page', title: 'video.title', url: '/video-session', icon: 'videocam', available: true },
 ];

@@ -10,8 +10,23 @@ export const tabRoutes: Routes = [
     path: 'home',
     children: [{ path: '', loadComponent: () => import('./pages/home/home.page').then((m) => m.HomePage) }],
   },
-  // tab: specialties (with "request/:form_id")
-  // tab: request-list (with "request-detail/:request_id")
+  {
+    path: 'specialties',
+    children: [
+      { path: '', loadComponent: () => import('./pages/specialties/specialties.page').then((m) => m.SpecialtiesPage) },
+      { path: 'request/:form_id', loadComponent: () => import('./pages/request/request.page').then((m) => m.RequestPage) },
+    ],
+  },
+  {
+    path: 'request-list',
+    children: [
+      { path: '', loadComponent: () => import('./pages/request-list/request-list.page').then((m) => m.RequestListPage) },
+      {
+        path: 'request-detail/:request_id',
+        loadComponent: () => import('./pages/request-detail/request-detail.page').then((m) => m.RequestDetailPage),
+      },
+    ],
+  },
   {
     path: 'scheduling',
     children: [

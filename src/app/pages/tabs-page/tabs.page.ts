@@ -24,8 +24,8 @@ export interface TabEntry {
  */
 export const TABS: readonly TabEntry[] = [
   { tab: 'home', label: 'home.title', icon: 'home', available: true },
-  { tab: 'specialties', label: 'request.title_2', icon: 'pulse-outline', available: false },
-  { tab: 'request-list', label: 'request_list.title', icon: 'list-outline', available: false },
+  { tab: 'specialties', label: 'request.title_2', icon: 'pulse-outline', available: true },
+  { tab: 'request-list', label: 'request_list.title', icon: 'list-outline', available: true },
   { tab: 'scheduling', label: 'scheduling.title', icon: 'people', available: true },
 ];
 

@@ -1,0 +1,127 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import type { RequestSummary } from '../../../../contract/requests';
+import { EmptyComponentComponent, EmptySettings } from '../../components/empty-component/empty-component.component';
+import { describeError } from '../../providers/reply-policy.service';
+import { RequestService } from '../../providers/request.service';
+
+/** The patient's requests, page by page as the list is scrolled; each card leads to its detail. */
+@Component({
+  selector: 'app-request-list',
+  imports: [
+    TranslatePipe,
+    EmptyComponentComponent,
+    IonButtons,
+    IonCard,
+    IonCardHeader,
+    IonCardSubtitle,
+    IonCardTitle,
+    IonContent,
+    IonHeader,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonMenuButton,
+    IonRefresher,
+    IonRefresherContent,
+    IonTitle,
+    IonToolbar,
+  ],
+  templateUrl: './request-list.page.html',
+  styleUrl: './request-list.page.scss',
+})
+export class RequestListPage implements OnInit {
+  private readonly requestService = inject(RequestService);
+  private readonly translate = inject(TranslateService);
+  private readonly nav = inject(NavController);
+
+  readonly list_resquests = signal<RequestSummary[]>([]);
+  take = 10;
+  offset = 0;
+  emptySettingsSlide: EmptySettings | null = null;
+  /** Whether the infinite scroll is switched off (the end of the list was found). */
+  readonly infiniteDisabled = signal(false);
+  /** Grows with every refresh: a page asked for before it belongs to the old paging. */
+  private paging = 0;
+
+  ngOnInit(): void {
+    this.emptySettingsSlide = {
+      showImage: false,
+      urlImage: '',
+      showText: true,
+      text: this.translate.instant('request_list.empty_request_list'),
+    };
+    void this.getRequests();
+  }
+
+  protected doRefresh(event: RefresherCustomEvent): void {
+    this.take = 10;
+    this.offset = 0;
+    this.list_resquests.set([]);
+    this.paging++;
+    this.infiniteDisabled.set(false);
+    void this.getRequests(undefined, event);
+  }
+
+  protected loadData(event: InfiniteScrollCustomEvent): void {
+    this.offset += 10;
+    void this.getRequests(event);
+  }
+
+  /**
+   * Loads the page at `offset` and appends it. Paging stops once a scroll load finds `offset`
+   * beyond the requests held, so the end is found one page late.
+   */
+  async getRequests(infinite?: InfiniteScrollCustomEvent, refresher?: RefresherCustomEvent): Promise<void> {
+    const paging = this.paging;
+    let page: RequestSummary[];
+    try {
+      page = (await this.requestService.getRequests(this.take, this.offset)).data?.data ?? [];
+    } catch {
+      // The service has shown its error toast; the list stays as it was. The indicators stop,
+      // and a failed scroll load is asked for again by the next scroll.
+      if (paging !== this.paging) return;
+      if (infinite) this.offset -= 10;
+      void refresher?.target.complete();
+      void infinite?.target.complete();
+      return;
+    }
+    // A page of the paging before a refresh would land after the refreshed first page.
+    if (paging !== this.paging) return;
+    this.list_resquests.update((list) => [...list, ...page]);
+    if (refresher) void refresher.target.complete();
+    if (infinite) {
+      void infinite.target.complete();
+      if (this.offset > this.list_resquests().length && !this.infiniteDisabled()) this.toggleInfiniteScroll();
+    }
+  }
+
+  toggleInfiniteScroll(): void {
+    this.infiniteDisabled.update((disabled) => !disabled);
+  }
+
+  protected title(request: RequestSummary): string {
+    return request.clinic_document ? request.clinic_document.state.name : request.state.name;
+  }
+
+  protected open(request: RequestSummary): void {
+    this.nav
+      .navigateForward(`/app/tabs/request-list/request-detail/${request.id}`)
+      .catch((error: unknown) => console.error('error navigate: ', describeError(error)));
+  }
+}

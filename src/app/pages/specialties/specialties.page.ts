@@ -1,0 +1,73 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import type { RefresherCustomEvent } from '@ionic/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+import type { SpecialtyForm } from '../../../../contract/requests';
+import { describeError } from '../../providers/reply-policy.service';
+import { RequestService } from '../../providers/request.service';
+
+/** The specialties on offer; each row leads to its request form. */
+@Component({
+  selector: 'app-specialties',
+  imports: [
+    TranslatePipe,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonMenuButton,
+    IonRefresher,
+    IonRefresherContent,
+    IonThumbnail,
+    IonTitle,
+    IonToolbar,
+  ],
+  templateUrl: './specialties.page.html',
+  styleUrl: './specialties.page.scss',
+})
+export class SpecialtiesPage implements OnInit {
+  private readonly requestService = inject(RequestService);
+  private readonly nav = inject(NavController);
+
+  readonly list_specialties = signal<SpecialtyForm[]>([]);
+
+  ngOnInit(): void {
+    void this.getRequests();
+  }
+
+  protected doRefresh(event: RefresherCustomEvent): void {
+    this.list_specialties.set([]);
+    void this.getRequests(event);
+  }
+
+  /** Loads the specialties; the refresher, when given, completes only on success. */
+  async getRequests(refresher?: RefresherCustomEvent): Promise<void> {
+    try {
+      const reply = await this.requestService.getSpecialties();
+      this.list_specialties.set(reply.data ?? []);
+      void refresher?.target.complete();
+    } catch {
+      // The service has shown its error toast; the list keeps what it held.
+    }
+  }
+
+  protected open(entry: SpecialtyForm): void {
+    this.nav
+      .navigateForward(`/app/tabs/specialties/request/${entry.id}`)
+      .catch((error: unknown) => console.error('error navigate: ', describeError(error)));
+  }
+}
