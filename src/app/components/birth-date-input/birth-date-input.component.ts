@@ -47,7 +47,8 @@ function isoDay(date: Date): string {
 
 /**
  * A date field, typed in the app's locale or picked in a calendar that opens
- * on its year view at `startDate`. The control keeps the value it was given
+ * on its year view at `startDate` (then the months of the year chosen, then
+ * the days of the month chosen). The control keeps the value it was given
  * until the patient types or picks a day; then it holds the ISO timestamp of
  * that day's local midnight (null for text that names no day).
  */
@@ -82,9 +83,10 @@ export class BirthDateInputComponent implements ControlValueAccessor {
   protected readonly text = signal('');
   protected readonly disabled = signal(false);
   protected readonly open = signal(false);
-  protected readonly view = signal<'years' | 'days'>('years');
+  protected readonly view = signal<'years' | 'months' | 'days'>('years');
   protected readonly pageStart = signal(FIRST_YEAR);
   protected readonly year = signal<number | null>(null);
+  protected readonly month = signal(0);
 
   private readonly today = new Date();
   protected readonly heldDay = computed(() => {
@@ -98,14 +100,25 @@ export class BirthDateInputComponent implements ControlValueAccessor {
   });
   protected readonly hasPreviousPage = computed(() => this.pageStart() > FIRST_YEAR);
   protected readonly hasNextPage = computed(() => this.pageStart() + YEARS_PER_PAGE <= this.today.getFullYear());
-  /** Bounds and selection of the day calendar for the chosen year. */
+  /** The months of the chosen year, those after today disabled. */
+  protected readonly months = computed(() => {
+    const year = this.year() ?? this.startDate().getFullYear();
+    return Array.from({ length: 12 }, (_, month) => ({
+      month,
+      name: formatDate(new Date(year, month, 1), 'MMMM', this.locale),
+      future: new Date(year, month, 1) > this.today,
+    }));
+  });
+  /** The day calendar shows the chosen month only, with the held day marked when it lies there. */
   protected readonly calendar = computed(() => {
     const year = this.year() ?? this.startDate().getFullYear();
+    const month = this.month();
+    const last = new Date(year, month + 1, 0);
     const held = this.heldDay();
     return {
-      min: `${year}-01-01`,
-      max: year >= this.today.getFullYear() ? isoDay(this.today) : `${year}-12-31`,
-      value: held && held.getFullYear() === year ? isoDay(held) : null,
+      min: isoDay(new Date(year, month, 1)),
+      max: isoDay(last > this.today ? this.today : last),
+      value: held && held.getFullYear() === year && held.getMonth() === month ? isoDay(held) : null,
     };
   });
 
@@ -136,6 +149,11 @@ export class BirthDateInputComponent implements ControlValueAccessor {
 
   protected chooseYear(year: number): void {
     this.year.set(year);
+    this.view.set('months');
+  }
+
+  protected chooseMonth(month: number): void {
+    this.month.set(month);
     this.view.set('days');
   }
 

@@ -1,0 +1,208 @@
+import type { Locator, Page } from '@playwright/test';
+import { DEMO_PASSWORD, PATIENT_NEW_TERMS, PATIENT_READY, expect, login, test } from './fixtures';
+
+/** Ionic keeps earlier screens in the page, so fields are looked up inside their screen. */
+const input = (screen: Locator, ctrl: string) => screen.locator(`ion-input[formcontrolname="${ctrl}"] input`);
+const select = (screen: Locator, ctrl: string) => screen.locator(`ion-select[formcontrolname="${ctrl}"]`);
+const toast = (page: Page, text: string) => page.locator('ion-toast .toast-message', { hasText: text });
+
+/** Opens an ion-select (popover interface) and picks the option with that label. */
+async function choose(screen: Locator, ctrl: string, label: string): Promise<void> {
+  await select(screen, ctrl).click();
+  const popover = screen.page().locator('ion-popover.select-popover');
+  await popover.locator('ion-radio', { hasText: label }).click();
+  await expect(popover).toHaveCount(0);
+}
+
+/** The body of the next request to an API path, once the action that sends it has run. */
+async function bodyOf(page: Page, path: string, action: () => Promise<void>): Promise<Record<string, unknown>> {
+  const [request] = await Promise.all([page.waitForRequest((r) => r.url().endsWith(`/api/v1/${path}`)), action()]);
+  return request.postDataJSON() as Record<string, unknown>;
+}
+
+/** Opens a menu entry once the menu has finished opening (a tap during the animation does not close it). */
+async function openFromMenu(page: Page, entry: string): Promise<void> {
+  const menu = page.locator('ion-menu');
+  const opened = menu.evaluate((m) => new Promise((done) => m.addEventListener('ionDidOpen', done, { once: true })));
+  await page.locator('app-home ion-menu-button').click();
+  await opened;
+  await menu.locator('ion-item', { hasText: entry }).click();
+  await expect(menu).not.toHaveClass(/show-menu/);
+}
+
+async function fillSignup(signup: Locator, document: string): Promise<void> {
+  await choose(signup, 'identificationTypeIdCtrl', 'Cédula de ciudadanía');
+  await input(signup, 'documentCtrl').fill(document);
+  await input(signup, 'passwordCtrl').fill('Clave-segura-2027');
+  await input(signup, 'passwordConfirmCtrl').fill('Clave-segura-2027');
+  await input(signup, 'firstNameCtrl').fill('Camila Andrea');
+  await input(signup, 'lastNameCtrl').fill('Restrepo Gómez');
+  await input(signup, 'phoneCtrl').fill('3001234567');
+  await input(signup, 'emailCtrl').fill('camila.restrepo@example.com');
+}
+
+test.describe('registration', () => {
+  test('registers behind the human check, accepts the terms and lands at home logged in', async ({ page, backend: _ }) => {
+    await page.goto('/login');
+    await page.locator('ion-button', { hasText: 'Registrarse' }).click();
+    await expect(page).toHaveURL(/\/signup$/);
+    const signup = page.locator('app-signup');
+    const submit = signup.locator('ion-button[type="submit"]');
+
+    await submit.click();
+    await expect(toast(page, 'Debes validar el reCAPTCHA')).toBeVisible();
+
+    await expect(input(signup, 'passwordConfirmCtrl')).toHaveCount(0);
+    await fillSignup(signup, '1000000099');
+
+    // Passed, expired, passed again: the screen can still register.
+    const check = signup.locator('app-human-check');
+    await check.locator('ion-checkbox').click();
+    await check.dispatchEvent('human-check-expire');
+    await expect(check.locator('ion-checkbox')).not.toHaveClass(/checkbox-checked/);
+    await check.locator('ion-checkbox').click();
+
+    const body = await bodyOf(page, 'signup', () => submit.click());
+    expect(Object.keys(body).sort()).toEqual(
+      ['document', 'email', 'identification_type_id', 'last_name', 'name', 'password', 'phone'].sort(),
+    );
+    expect(body).toMatchObject({ identification_type_id: 1, document: '1000000099', name: 'Camila Andrea' });
+
+    await expect(page).toHaveURL(/\/terms\/login$/);
+    await page.locator('app-terms ion-button.accept').click();
+    await expect(page).toHaveURL(/\/app\/tabs\/home$/);
+    await expect(page.locator('ion-menu')).toBeAttached();
+  });
+
+  test('a document already registered shows the server message and keeps what was typed', async ({ page, backend: _ }) => {
+    await page.goto('/login');
+    await page.locator('ion-button', { hasText: 'Registrarse' }).click();
+    const signup = page.locator('app-signup');
+    await fillSignup(signup, PATIENT_NEW_TERMS);
+    await signup.locator('app-human-check ion-checkbox').click();
+    await signup.locator('ion-button[type="submit"]').click();
+
+    await expect(toast(page, 'Ya existe un paciente registrado')).toBeVisible();
+    await expect(page).toHaveURL(/\/signup$/);
+    await expect(input(signup, 'documentCtrl')).toHaveValue(PATIENT_NEW_TERMS);
+    await expect(input(signup, 'emailCtrl')).toHaveValue('camila.restrepo@example.com');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+});
+
+test.describe('profile', () => {
+  const shownText = (locator: Locator) => locator.locator('.select-text');
+
+  test('the place of residence and a picked birth date are saved and survive a reload', async ({ page, backend }) => {
+    await login(page, PATIENT_READY);
+    await expect(page).toHaveURL(/\/app\/tabs\/home$/);
+    await openFromMenu(page, 'Perfil');
+    await expect(page).toHaveURL(/\/account$/);
+    const account = page.locator('app-account');
+
+    await expect(input(account, 'firstNameCtrl')).toHaveValue('Andrés Felipe');
+    await expect(page.locator('app-country-select .country-value')).toHaveText('Colombia');
+    await expect(shownText(select(account, 'depIdCtrl'))).toHaveText('Bogotá D.C.');
+    await expect(shownText(select(account, 'cityIdCtrl'))).toHaveText('Bogotá');
+    await expect(page.locator('app-birth-date-input input')).toHaveValue('02/08/1985');
+
+    // Departments answer late, so the clearing can be seen before they arrive.
+    await backend.fault({ path: 'states/:country_id', kind: 'delay', ms: 1500, times: 1 });
+    await page.locator('app-country-select .country-field').click();
+    const search = page.locator('ion-modal ion-searchbar input');
+    const options = page.locator('ion-modal .country-option');
+    await search.fill('uAd');
+    await expect(options).toHaveText(['Ecuador']);
+    await search.fill('zz');
+    await expect(page.locator('ion-modal .country-empty')).toHaveText('Sin resultados');
+    await search.fill('ECUA');
+    await options.filter({ hasText: 'Ecuador' }).click();
+    await expect(page.locator('app-country-select .country-value')).toHaveText('Ecuador');
+    await expect(select(account, 'depIdCtrl')).toHaveJSProperty('value', null);
+    await expect(select(account, 'cityIdCtrl')).toHaveCount(0);
+
+    await choose(account, 'depIdCtrl', 'Guayas');
+    await choose(account, 'cityIdCtrl', 'Guayaquil');
+
+    const update = page.locator('app-account ion-button[type="submit"]');
+    const untouched = await bodyOf(page, 'update/profile', () => update.click());
+    expect(untouched).toMatchObject({ entity: 1, dob: '1985-08-02' });
+    expect(untouched).not.toHaveProperty('country_id');
+    expect(untouched).not.toHaveProperty('dep_id');
+    expect(Object.keys(untouched)).toHaveLength(11);
+    await expect(toast(page, 'Perfil actualizado con éxito')).toBeVisible();
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+
+    // The calendar opens on its year view around 1990.
+    await page.locator('app-birth-date-input ion-button.open-calendar').click();
+    const calendar = page.locator('ion-modal.birth-date-calendar');
+    await expect(calendar.locator('.year.start-year')).toHaveText('1990');
+    await expect(calendar.locator('.year-range')).toHaveText('1980 – 1999');
+    await calendar.locator('.year', { hasText: '1988' }).click();
+    await calendar.locator('.month', { hasText: 'enero' }).click();
+    await calendar.locator('ion-datetime .calendar-day[data-day="15"][data-month="1"][data-year="1988"]').click();
+    await expect(page.locator('app-birth-date-input input')).toHaveValue('15/01/1988');
+
+    const picked = await bodyOf(page, 'update/profile', () => update.click());
+    // Local midnight of the day picked, in the browser's zone (Bogotá, UTC-5).
+    expect(picked['dob']).toBe('1988-01-15T05:00:00.000Z');
+    await expect(toast(page, 'Perfil actualizado con éxito')).toBeVisible();
+
+    await page.reload();
+    await expect(input(account, 'firstNameCtrl')).toHaveValue('Andrés Felipe');
+    await expect(shownText(select(account, 'depIdCtrl'))).toHaveText('Guayas');
+    await expect(shownText(select(account, 'cityIdCtrl'))).toHaveText('Guayaquil');
+    await expect(page.locator('app-birth-date-input input')).toHaveValue('15/01/1988');
+
+    // Through the start-up gate the countries are loaded again, and the backend kept the change.
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/app\/tabs\/home$/);
+    await openFromMenu(page, 'Perfil');
+    await expect(page.locator('app-country-select .country-value')).toHaveText('Ecuador');
+    const fresh = await page.request.post('/api/v1/login', { data: { username: PATIENT_READY, password: DEMO_PASSWORD, scope: '' } });
+    const user = (await fresh.json()).data.user;
+    expect({ city: user.city.name, dob: user.dob }).toEqual({ city: 'Guayaquil', dob: '1988-01-15T05:00:00.000Z' });
+  });
+});
+
+test.describe('support', () => {
+  test('sends the message as typed; afterwards the field holds one blank that can be sent again', async ({ page, backend: _ }) => {
+    await login(page, PATIENT_READY);
+    await expect(page).toHaveURL(/\/app\/tabs\/home$/);
+    await openFromMenu(page, 'Cuéntanos tu experiencia');
+    await expect(page).toHaveURL(/\/support$/);
+
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/v1/pqrs/send')) sent.push((r.postDataJSON() as { message: string }).message);
+    });
+    const field = page.locator('ion-textarea[formcontrolname="messageCtrl"] textarea');
+    const send = page.locator('app-support ion-button[type="submit"]');
+
+    await send.click();
+    await expect(page.locator('app-support .field-error')).toHaveText('Campo obligatorio');
+    expect(sent).toEqual([]);
+
+    await field.fill('  La cita fue puntual y el médico muy amable.');
+    await send.click();
+    await expect(toast(page, 'Tu mensaje se envió con éxito')).toBeVisible();
+    await expect(field).toHaveValue(' ');
+    await expect(page.locator('app-support .field-error')).toHaveCount(0);
+
+    await send.click();
+    await expect.poll(() => sent).toEqual(['  La cita fue puntual y el médico muy amable.', ' ']);
+  });
+
+  test('a refused message shows nothing and keeps the text', async ({ page, backend }) => {
+    await login(page, PATIENT_READY);
+    await expect(page).toHaveURL(/\/app\/tabs\/home$/);
+    await page.goto('/support');
+    await backend.fault({ path: 'pqrs/send', kind: 'status_false', message: 'No disponible' });
+    const field = page.locator('ion-textarea[formcontrolname="messageCtrl"] textarea');
+    await field.fill('Quisiera más horarios en la tarde.');
+    await page.locator('app-support ion-button[type="submit"]').click();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expect(field).toHaveValue('Quisiera más horarios en la tarde.');
+  });
+});

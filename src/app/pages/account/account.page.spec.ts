@@ -1,0 +1,154 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { fakePlatform, provideFakePlatform } from '../../platform/testing/fake-platform';
+import { ParametersService } from '../../providers/parameters.service';
+import { AccountPage } from './account.page';
+
+const BASE = '/api/v1/';
+const colombia = { id: 1, name: 'Colombia' };
+const ecuador = { id: 2, name: 'Ecuador' };
+const storedUser = {
+  id: 2,
+  rol_id: 3,
+  active: true,
+  user_terms: [],
+  name: 'Andrés Felipe',
+  last_name: 'Ocampo Ríos',
+  sex: 2,
+  dob: '1985-08-02',
+  phone: '3157789902',
+  email: 'andres.ocampo@example.com',
+  address: 'Carrera 15 # 93-47',
+  emergency_contact_name: 'Paula Ríos',
+  emergency_contact_phone: '3012233402',
+  city_id: 7,
+  city: { id: 7, name: 'Bogotá', department: { id: 2, name: 'Bogotá D.C.', country: { id: 1, name: 'Colombia' } } },
+};
+
+async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+async function setup(options: { user?: object; countries?: object[] } = {}) {
+  TestBed.configureTestingModule({
+    providers: [
+      provideFakePlatform(),
+      provideIonicAngular({ backButtonText: '' }),
+      provideTranslateService(),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideRouter([{ path: 'account', component: AccountPage }]),
+    ],
+  });
+  const store = fakePlatform().store;
+  store.seed('token', { access_token: 'tok-2' });
+  store.seed('sexes', [
+    { id: 1, description: 'Femenino' },
+    { id: 2, description: 'Masculino' },
+  ]);
+  store.seed('infoUser', options.user ?? storedUser);
+  const parameters = TestBed.inject(ParametersService);
+  parameters._countries.set((options.countries ?? [colombia, ecuador]) as never);
+  const harness = await RouterTestingHarness.create();
+  const page = await harness.navigateByUrl('/account', AccountPage);
+  const http = TestBed.inject(HttpTestingController);
+  const root = () => {
+    harness.detectChanges();
+    return harness.routeNativeElement as HTMLElement;
+  };
+  const enter = async () => {
+    page.ionViewWillEnter();
+    await settle();
+  };
+  const shown = () => ({
+    country: root().querySelector('app-country-select .country-value')?.textContent?.trim() ?? '',
+    departments: [...root().querySelectorAll('ion-select[formcontrolname="depIdCtrl"] ion-select-option')].map((o) => o.textContent?.trim()),
+    cityShown: root().querySelector('ion-select[formcontrolname="cityIdCtrl"]') !== null,
+  });
+  return { page, http, parameters, enter, shown };
+}
+
+describe('AccountPage', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  it('presets the place of residence, and a new country empties department and city before its departments arrive', async () => {
+    const { page, http, parameters, enter, shown } = await setup();
+    await enter();
+    const c = page.secondFormGroup.controls;
+    expect([c.depIdCtrl.value, c.cityIdCtrl.value]).toEqual([2, 7]);
+    http.expectOne(BASE + 'states/1').flush([{ states: [{ id: 1, name: 'Antioquia' }, { id: 2, name: 'Bogotá D.C.' }] }]);
+    http.expectOne(BASE + 'cities/2').flush([{ cities: [{ id: 7, name: 'Bogotá' }] }]);
+    await settle();
+    expect(shown()).toEqual({ country: 'Colombia', departments: ['Antioquia', 'Bogotá D.C.'], cityShown: true });
+
+    page.changeCountry(ecuador);
+    expect([c.depIdCtrl.value, c.cityIdCtrl.value]).toEqual([null, null]);
+    expect([parameters._states(), parameters._cities()]).toEqual([[], []]);
+    expect(shown()).toMatchObject({ departments: [], cityShown: false });
+
+    http.expectOne(BASE + 'states/2').flush([{ states: [{ id: 13, name: 'Pichincha' }] }, { states: [{ id: 99, name: 'Ignored' }] }]);
+    await settle();
+    expect(shown()).toMatchObject({ departments: ['Pichincha'], cityShown: false });
+
+    c.depIdCtrl.setValue(13);
+    page.changeDepartment();
+    expect(c.cityIdCtrl.value).toBeNull();
+    http.expectOne(BASE + 'cities/13').flush([{ cities: [{ id: 31, name: 'Quito' }] }]);
+    await settle();
+    expect(shown().cityShown).toBe(true);
+  });
+
+  it('sends entity 1, the stored date of birth untouched, and neither country nor department', async () => {
+    const { page, http, enter } = await setup();
+    await enter();
+    http.expectOne(BASE + 'states/1').flush([{ states: [] }]);
+    http.expectOne(BASE + 'cities/2').flush([{ cities: [{ id: 7, name: 'Bogotá' }] }]);
+    await settle();
+
+    void page.updateUser();
+    await settle();
+    const put = http.expectOne(BASE + 'update/profile');
+    expect(put.request.method).toBe('PUT');
+    expect(put.request.body).toEqual({
+      name: 'Andrés Felipe',
+      last_name: 'Ocampo Ríos',
+      phone: '3157789902',
+      email: 'andres.ocampo@example.com',
+      sex: 2,
+      dob: '1985-08-02',
+      address: 'Carrera 15 # 93-47',
+      entity: 1,
+      city_id: 7,
+      emergency_contact_name: 'Paula Ríos',
+      emergency_contact_phone: '3012233402',
+    });
+    put.flush({ status: true, data: storedUser });
+    await settle();
+  });
+
+  it('without a city in the stored record leaves the place empty and sends nothing', async () => {
+    const { page, http, enter, shown } = await setup({ user: { ...storedUser, city_id: null, city: null } });
+    await enter();
+    expect(shown()).toEqual({ country: '', departments: [], cityShown: false });
+    void page.updateUser();
+    await settle();
+    http.expectNone(BASE + 'update/profile');
+  });
+
+  it('with no countries held at creation offers none, yet presets department and city', async () => {
+    const { page, http, parameters, enter, shown } = await setup({ countries: [] });
+    parameters._countries.set([colombia]);
+    await enter();
+    http.expectOne(BASE + 'states/1').flush([{ states: [{ id: 2, name: 'Bogotá D.C.' }] }]);
+    http.expectOne(BASE + 'cities/2').flush([{ cities: [{ id: 7, name: 'Bogotá' }] }]);
+    await settle();
+    expect(page.countryIdCtrl.value).toBeNull();
+    expect(shown()).toEqual({ country: '', departments: ['Bogotá D.C.'], cityShown: true });
+    expect([page.secondFormGroup.controls.depIdCtrl.value, page.secondFormGroup.controls.cityIdCtrl.value]).toEqual([2, 7]);
+  });
+});
