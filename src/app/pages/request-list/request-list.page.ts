@@ -69,7 +69,7 @@ export class RequestListPage implements OnInit {
     void this.getRequests();
   }
 
-  protected doRefresh(event: RefresherCustomEvent): void {
+  doRefresh(event: RefresherCustomEvent): void {
     this.take = 10;
     this.offset = 0;
     this.list_resquests.set([]);
@@ -78,7 +78,7 @@ export class RequestListPage implements OnInit {
     void this.getRequests(undefined, event);
   }
 
-  protected loadData(event: InfiniteScrollCustomEvent): void {
+  loadData(event: InfiniteScrollCustomEvent): void {
     this.offset += 10;
     void this.getRequests(event);
   }
