@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { issueToken } from './auth';
 import type { ServerConfig, ServerContext } from './context';
@@ -91,15 +92,17 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
 
   for (const register of routeModules) register(app, ctx);
 
-  if (config.staticDir && existsSync(join(config.staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.staticDir, wildcard: false, index: 'index.html' });
+  if (config.staticDir && existsSync(config.staticDir)) {
+    await app.register(fastifyStatic, { root: config.staticDir, wildcard: true, index: 'index.html' });
   }
-  app.setNotFoundHandler((req, reply) => {
+  app.setNotFoundHandler(async (req, reply) => {
     // Deep links of the app (reloading "/app/tabs/home") get the hosting page.
     const wantsPage =
       req.method === 'GET' && !req.url.startsWith(API_PREFIX) && !req.url.startsWith('/api/') && !/\.[a-z0-9]+$/i.test(req.url.split('?')[0]);
-    if (wantsPage && config.staticDir && existsSync(join(config.staticDir, 'index.html'))) {
-      return reply.type('text/html').sendFile('index.html');
+    const page = config.staticDir ? join(config.staticDir, 'index.html') : null;
+    if (wantsPage && page && existsSync(page)) {
+      // Read on each request: a rebuild while the server runs replaces the file.
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(await readFile(page));
     }
     return reply.code(404).send({ status: false, message: 'No encontrado' });
   });
