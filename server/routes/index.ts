@@ -6,8 +6,9 @@ import { accountRoutes } from './account';
 import { coreRoutes } from './core';
 import { agendaRoutes } from './agenda';
 import { requestRoutes } from './requests';
+import { openapiRoutes } from './openapi';
 
 /** A route module registers the endpoints of one domain. */
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void;
 
-export const routeModules: RouteModule[] = [coreRoutes, accountRoutes, agendaRoutes, requestRoutes, videoRoutes, directoryRoutes];
+export const routeModules: RouteModule[] = [coreRoutes, accountRoutes, agendaRoutes, requestRoutes, videoRoutes, directoryRoutes, openapiRoutes];

@@ -1,0 +1,238 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../../server/app';
+import { DEMO_PASSWORD } from '../../server/seed/demo';
+import { endpoints } from '../../contract/index';
+import type { CheckResult } from '../../tools/conformance/checker';
+import { runConformance } from '../../tools/conformance/run';
+
+let app: FastifyInstance;
+let origin: string;
+
+before(async () => {
+  ({ app } = await buildServer({
+    dbPath: ':memory:',
+    testMode: true,
+    rateLimit: 10000,
+    staticDir: null,
+    publicUrl: () => 'http://localhost',
+  }));
+  origin = await app.listen({ port: 0, host: '127.0.0.1' });
+});
+
+after(() => app.close());
+
+async function testRoute(method: string, path: string, body?: unknown): Promise<void> {
+  const r = await fetch(origin + path, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  assert.equal(r.status, 200, `${method} ${path}`);
+}
+
+const rich = { document: '1000000002', password: DEMO_PASSWORD };
+const other = { document: '1000000001', password: DEMO_PASSWORD };
+
+/** A fresh backend with the given faults, checked with both demo patients. */
+async function check(faults: unknown[] = [], write = false) {
+  await testRoute('POST', '/__test/reset');
+  if (faults.length) await testRoute('POST', '/__test/faults', faults);
+  return runConformance({ base: `${origin}/api/v1`, patient: rich, patient2: other, write });
+}
+
+const failures = (results: CheckResult[]) => results.filter((r) => r.outcome === 'fail');
+
+function show(results: CheckResult[]): string {
+  return results.map((r) => `${r.outcome} ${r.check}: ${r.details.join(' | ')}`).join('\n');
+}
+
+describe('conformance checker against the reference backend', () => {
+  it('passes every check, reads and writes, and leaves no endpoint of the contract aside', async () => {
+    for (const write of [false, true]) {
+      const report = await check([], write);
+      assert.deepEqual(failures(report.results), [], show(report.results));
+      assert.equal(report.failed, 0);
+      const unplanned = report.results.filter((r) => r.details.some((d) => d.includes('has no rule')));
+      assert.deepEqual(unplanned, [], 'every endpoint of the contract is in the plan');
+      // Every endpoint appears in a row of its own, by its method and path.
+      for (const ep of endpoints) {
+        const template = new RegExp(`^${ep.method} ${ep.path.replace(/:[a-z_]+/g, '[^ ]+')}( |$)`);
+        assert.ok(report.results.some((r) => template.test(r.check)), `${ep.method} ${ep.path} is reported`);
+      }
+      const isolation = report.results.filter((r) => r.check.startsWith('isolation:'));
+      assert.deepEqual(isolation.map((r) => r.outcome), ['pass', 'pass', 'pass'], show(isolation));
+      const noToken = report.results.filter((r) => r.check.startsWith('no token:') && r.outcome === 'pass');
+      assert.equal(noToken.length, endpoints.filter((e) => e.auth && (write || e.method === 'GET')).length);
+      if (write) {
+        for (const written of ['POST terms/save', 'PUT update/profile', 'POST create_request', 'POST pqrs/send']) {
+          assert.ok(report.results.some((r) => r.check.startsWith(written) && r.outcome === 'pass'), written);
+        }
+      } else {
+        assert.ok(report.results.some((r) => r.check === 'POST create_request' && r.outcome === 'skip'), 'no write without --write');
+      }
+    }
+  });
+
+  // Each fault makes exactly the named checks fail, with words that name the endpoint, the member and the screen.
+  // `times` keeps a fault off the later call without a token, which would otherwise fail too.
+  const cases: { name: string; faults: unknown[]; expect: [check: string, detail: RegExp][] }[] = [
+    {
+      name: 'a member missing in one list item',
+      faults: [
+        {
+          path: 'medical/directory',
+          kind: 'body',
+          times: 1,
+          body: { status: true, data: [{ name: 'Ana', last_name: 'Ríos', centro: { phone: '6011234567' } }] },
+        },
+      ],
+      expect: [['GET medical/directory', /data\[0\]\.centro\.name is missing.*needed by the doctor directory/s]],
+    },
+    {
+      name: 'a member missing in several items, told once with a count',
+      faults: [
+        {
+          path: 'requests/info_form/1',
+          kind: 'body',
+          times: 1,
+          body: {
+            status: true,
+            data: { name: 'Formulario', fields: [{ id: 1, name: 'a' }, { id: 2, name: 'b' }] },
+          },
+        },
+      ],
+      expect: [['GET requests/info_form/1', /data\.fields\[\]\.name_control is missing \(in 2 items, first data\.fields\[0\]\.name_control\).*needed by the request form/s]],
+    },
+    {
+      name: 'a member of the wrong type',
+      faults: [
+        {
+          path: 'parameters',
+          kind: 'body',
+          body: {
+            status: true,
+            data: {
+              parameters: {
+                onesignal_app_id: 'a',
+                onesignal_sender_id: 'b',
+                minimum_required_android: 125,
+                minimum_required_ios: '1.2.5',
+                android_play_store: 'c',
+                ios_app_store: 'd',
+                app_name: 'Kelvara',
+              },
+            },
+          },
+        },
+      ],
+      expect: [['GET parameters', /data\.parameters\.minimum_required_android is a number, text expected.*start-up check/s]],
+    },
+    {
+      name: 'an envelope where the app expects a bare list',
+      faults: [{ path: 'document_types', kind: 'body', body: { status: true, data: [{ id: 1, name: 'Cédula' }] } }],
+      expect: [['GET document_types', /the reply is an object, a list expected.*signup screen/s]],
+    },
+    {
+      name: 'a bare list where the app expects an envelope',
+      faults: [{ path: 'agenda/dates', kind: 'body', body: [{ schedule: [] }], times: 2 }],
+      expect: [
+        ['GET agenda/dates', /the reply is a list, an envelope \{status, data, message\} expected.*agenda screen/s],
+        ['GET agenda/dates (second patient)', /the reply is a list/],
+      ],
+    },
+    {
+      name: 'status false',
+      faults: [{ path: 'hospital/directory', kind: 'status_false', message: 'Servicio no disponible', times: 1 }],
+      expect: [['GET hospital/directory', /status is false \(message "Servicio no disponible"\).*hospital directory/s]],
+    },
+    {
+      name: 'HTTP 500',
+      faults: [{ path: 'treatments', kind: 'http_500', times: 1 }],
+      expect: [['GET treatments', /HTTP 500.*outside 200-299.*request detail/s]],
+    },
+    {
+      name: 'a body that is not JSON',
+      faults: [{ path: 'insurances', kind: 'non_json', times: 1 }],
+      expect: [['GET insurances', /not JSON \(content type text\/html\)/]],
+    },
+    {
+      name: 'a dropped connection',
+      faults: [{ path: 'banner/list', kind: 'drop', times: 1 }],
+      expect: [['GET banner/list', /no reply.*home screen/s]],
+    },
+    {
+      name: 'a protected endpoint that answers without a token',
+      faults: [{ path: 'agenda/dates', kind: 'body', body: { status: true, data: { schedule: [], tracks: [] } } }],
+      expect: [['no token: GET agenda/dates', /answered HTTP 200 without a token, with data/]],
+    },
+    {
+      name: "one patient's requests in the other's list",
+      faults: [
+        {
+          path: 'requests/user/external_app/:take/:offset',
+          kind: 'body',
+          times: 3,
+          body: { status: true, data: { data: [{ id: 27, created_at: '2026-01-01', state: { name: 'Radicada' } }] } },
+        },
+      ],
+      expect: [
+        ['GET requests/user/external_app/10/10', /repeats requests of the page at offset 0 \(ids 27\)/],
+        ['isolation: requests', /both patients' request lists hold the requests 27/],
+      ],
+    },
+    {
+      name: 'identifiers as decimal text where the backend usually sends numbers',
+      faults: [
+        {
+          path: 'videocall/rooms',
+          kind: 'body',
+          times: 1,
+          body: { status: true, data: [{ id: '101', doctor: { id: '1', name: 'Mariana', last_name: 'Quintero' } }] },
+        },
+      ],
+      expect: [],
+    },
+  ];
+
+  for (const c of cases) {
+    it(`reports ${c.name}`, async () => {
+      const report = await check(c.faults);
+      const failed = failures(report.results);
+      assert.deepEqual(
+        failed.map((r) => r.check).sort(),
+        c.expect.map(([name]) => name).sort(),
+        show(failed),
+      );
+      for (const [name, detail] of c.expect) {
+        const row = failed.find((r) => r.check === name);
+        assert.match(row?.details.join('\n') ?? '', detail);
+      }
+      assert.equal(report.failed, c.expect.length);
+    });
+  }
+
+  it('prints the table and the closing line, and exits non-zero on a failure', async () => {
+    await testRoute('POST', '/__test/reset');
+    await testRoute('POST', '/__test/faults', [{ path: 'sexes', kind: 'status_false', message: 'Caído' }]);
+    // Asynchronous: the backend runs in this process and must go on answering.
+    const cli = (...args: string[]) =>
+      new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve) => {
+        execFile(process.execPath, ['--import', 'tsx', 'tools/conformance/main.ts', ...args], (error, stdout, stderr) =>
+          resolve({ status: error ? (typeof error.code === 'number' ? error.code : null) : 0, stdout, stderr }),
+        );
+      });
+    const run = await cli('--base', `${origin}/api/v1`, '--document', rich.document, '--password', rich.password);
+    assert.equal(run.status, 1, run.stderr);
+    assert.match(run.stdout, /Read-only run: nothing is written/);
+    assert.match(run.stdout, /^GET sexes +FAIL +status is false \(message "Caído"\)/m);
+    assert.match(run.stdout, /\n\d+ passed, 1 failed\n?$/);
+    assert.doesNotMatch(run.stdout, new RegExp(rich.password.replace(/[!]/g, '\\$&')), 'the password is never printed');
+
+    const usage = await cli('--document', rich.document);
+    assert.equal(usage.status, 2);
+    assert.match(usage.stderr, /--base is required/);
+  });
+});

@@ -1,0 +1,102 @@
+import type { Endpoint } from '../../contract/endpoint';
+import type { Http, HttpReply } from './http';
+import { judgeReply, type JudgeOptions } from './judge';
+import { screensPhrase } from './screens';
+
+export type Outcome = 'pass' | 'fail' | 'skip';
+
+/** One row of the report. */
+export interface CheckResult {
+  check: string;
+  outcome: Outcome;
+  /** What is missing or wrong (fail), why it was not run (skip), or remarks (pass). */
+  details: string[];
+}
+
+/** A patient account the checker logs in with. */
+export interface Patient {
+  /** How the report names the patient: never the document number. */
+  label: string;
+  document: string;
+  password: string;
+  token?: string;
+  user?: Record<string, unknown>;
+}
+
+export interface CallSpec extends JudgeOptions {
+  ep: Endpoint;
+  /** Values for the path's ":name" parameters. */
+  params?: Record<string, string | number>;
+  /** A path given by the backend itself (option lists), used as it is. */
+  path?: string;
+  /** Whose token to send on a protected endpoint. */
+  patient?: Patient;
+  body?: unknown;
+  /** Words after the path in the report: "(second patient)", "(options of …)". */
+  label?: string;
+  /** Problems in the app's terms that the contract cannot state (a reference that leads nowhere). */
+  extra?: (body: unknown) => string[];
+}
+
+/** Runs calls, judges them and keeps the report rows. */
+export class Checker {
+  readonly results: CheckResult[] = [];
+  /** The first concrete path used for each endpoint, for the checks without a token. */
+  readonly usedPaths = new Map<string, string>();
+  /** Endpoints the run has dealt with (called, or skipped on purpose). */
+  readonly covered = new Set<string>();
+
+  constructor(
+    readonly http: Http,
+    readonly endpoints: readonly Endpoint[],
+  ) {}
+
+  endpoint(name: string): Endpoint | undefined {
+    return this.endpoints.find((e) => e.name === name);
+  }
+
+  add(check: string, outcome: Outcome, details: string[] = []): void {
+    this.results.push({ check, outcome, details });
+  }
+
+  /** The concrete path of an endpoint: ":name" parameters filled and escaped. */
+  static fillPath(template: string, params: Record<string, string | number> = {}): string {
+    return template.replace(/:([A-Za-z_][A-Za-z0-9_]*)/g, (whole, name: string) =>
+      name in params ? encodeURIComponent(String(params[name])) : whole,
+    );
+  }
+
+  /** Sends one request as the app would and records the row; resolves with the reply body when it is usable. */
+  async call(spec: CallSpec): Promise<unknown | undefined> {
+    const { ep } = spec;
+    this.covered.add(ep.name);
+    const path = spec.path ?? Checker.fillPath(ep.path, spec.params);
+    if (!this.usedPaths.has(ep.name)) this.usedPaths.set(ep.name, path);
+    const check = `${ep.method} ${path}${spec.label ? ` ${spec.label}` : ''}`;
+    const token = ep.auth ? spec.patient?.token : undefined;
+    if (ep.auth && token === undefined) {
+      this.add(check, 'skip', ['no session: the login did not succeed']);
+      return undefined;
+    }
+    const reply = await this.http({ method: ep.method, path, token, body: spec.body });
+    const verdict = judgeReply(ep, reply, spec);
+    // A reply that fits the contract stays usable for later calls even when it fails a check of the app's own.
+    const problems = verdict.problems.length === 0 && verdict.body !== undefined && spec.extra ? spec.extra(verdict.body) : verdict.problems;
+    if (problems.length > 0) this.add(check, 'fail', [...problems, `needed by ${screensPhrase(ep.screens)}`]);
+    else this.add(check, 'pass', verdict.notes);
+    return verdict.body;
+  }
+
+  /** Sends one request without recording a row (the caller judges it). */
+  raw(method: string, path: string, token?: string, body?: unknown): Promise<HttpReply> {
+    return this.http({ method, path, token, body });
+  }
+
+  get failed(): number {
+    return this.results.filter((r) => r.outcome === 'fail').length;
+  }
+
+  get passed(): number {
+    return this.results.filter((r) => r.outcome === 'pass').length;
+  }
+}
