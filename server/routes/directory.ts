@@ -102,7 +102,7 @@ export function directoryRoutes(app: FastifyInstance, ctx: ServerContext): void 
 
 const BACKGROUNDS = ['#cfe8f3', '#f6dccb', '#d9ecd2', '#e6dcf2', '#f3e5b8', '#d4e0f7'];
 const SKINS = ['#f1c7a5', '#d9a27c', '#b67a55', '#8d5a3b', '#e8b894'];
-const HAIR = ['#2e211b', '#5a3a22', '#8b5e34', '#1c1c1c', '#a07a52'];
+const HAIR = ['#1f1612', '#2e211b', '#121212', '#3b2618', '#6e6e6e'];
 const SCRUBS = ['#2a7fa8', '#3b9c74', '#6c5bb3', '#c0504d'];
 
 /** A small portrait in a white coat; colours vary with the doctor so rows are told apart. */
