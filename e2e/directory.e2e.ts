@@ -13,9 +13,9 @@ async function rowsOf(list: Locator) {
     items.map((item) => {
       const img = item.querySelector('ion-avatar img') as HTMLImageElement | null;
       return {
-        lines: [...item.querySelectorAll('h2, h3, p')].map((l) => l.textContent),
+        lines: Array.from(item.querySelectorAll('h2, h3, p'), (l) => l.textContent),
         picture: img ? img.complete && img.naturalWidth > 0 : null,
-        detail: (item as HTMLIonItemElement).detail,
+        detail: (item as Element & { detail?: boolean }).detail,
       };
     }),
   );
