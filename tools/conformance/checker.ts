@@ -23,7 +23,7 @@ export interface Patient {
   user?: Record<string, unknown>;
 }
 
-export interface CallSpec extends JudgeOptions {
+export interface CallRequest extends JudgeOptions {
   ep: Endpoint;
   /** Values for the path's ":name" parameters. */
   params?: Record<string, string | number>;
@@ -67,21 +67,21 @@ export class Checker {
   }
 
   /** Sends one request as the app would and records the row; resolves with the reply body when it is usable. */
-  async call(spec: CallSpec): Promise<unknown | undefined> {
-    const { ep } = spec;
+  async call(request: CallRequest): Promise<unknown | undefined> {
+    const { ep } = request;
     this.covered.add(ep.name);
-    const path = spec.path ?? Checker.fillPath(ep.path, spec.params);
+    const path = request.path ?? Checker.fillPath(ep.path, request.params);
     if (!this.usedPaths.has(ep.name)) this.usedPaths.set(ep.name, path);
-    const check = `${ep.method} ${path}${spec.label ? ` ${spec.label}` : ''}`;
-    const token = ep.auth ? spec.patient?.token : undefined;
+    const check = `${ep.method} ${path}${request.label ? ` ${request.label}` : ''}`;
+    const token = ep.auth ? request.patient?.token : undefined;
     if (ep.auth && token === undefined) {
       this.add(check, 'skip', ['no session: the login did not succeed']);
       return undefined;
     }
-    const reply = await this.http({ method: ep.method, path, token, body: spec.body });
-    const verdict = judgeReply(ep, reply, spec);
+    const reply = await this.http({ method: ep.method, path, token, body: request.body });
+    const verdict = judgeReply(ep, reply, request);
     // A reply that fits the contract stays usable for later calls even when it fails a check of the app's own.
-    const problems = verdict.problems.length === 0 && verdict.body !== undefined && spec.extra ? spec.extra(verdict.body) : verdict.problems;
+    const problems = verdict.problems.length === 0 && verdict.body !== undefined && request.extra ? request.extra(verdict.body) : verdict.problems;
     if (problems.length > 0) this.add(check, 'fail', [...problems, `needed by ${screensPhrase(ep.screens)}`]);
     else this.add(check, 'pass', verdict.notes);
     return verdict.body;

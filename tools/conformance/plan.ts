@@ -4,7 +4,7 @@
  * contract is either called here, called by the sweep at the end (a GET
  * without path parameters), or named with the reason it is not called.
  */
-import { Checker, type CallSpec, type Patient } from './checker';
+import { Checker, type CallRequest, type Patient } from './checker';
 import { isRecord, kindOf, transportProblem } from './judge';
 import { buildRequestRecord, type FormDefinition } from './request-record';
 
@@ -92,14 +92,14 @@ interface Seen {
 export async function runPlan(c: Checker, options: PlanOptions): Promise<void> {
   const reported = new Set<string>();
   /** A call by contract name; a name the contract no longer has is a fault of the checker's plan. */
-  const call = async (name: string, spec: Omit<CallSpec, 'ep'> = {}): Promise<unknown | undefined> => {
+  const call = async (name: string, request: Omit<CallRequest, 'ep'> = {}): Promise<unknown | undefined> => {
     const ep = c.endpoint(name);
     if (!ep) {
       if (!reported.has(name)) c.add(`plan: ${name}`, 'fail', [`the checker calls "${name}", which contract/ no longer lists`]);
       reported.add(name);
       return undefined;
     }
-    return c.call({ ...spec, ep });
+    return c.call({ ...request, ep });
   };
   const skip = (name: string, reason: string): void => {
     const ep = c.endpoint(name);
