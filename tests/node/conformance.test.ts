@@ -144,6 +144,16 @@ describe('conformance checker against the reference backend', () => {
       ],
     },
     {
+      name: 'an envelope without its data',
+      faults: [{ path: 'insurances', kind: 'body', body: { status: true }, times: 1 }],
+      expect: [['GET insurances', /^data is missing$/m]],
+    },
+    {
+      name: 'a payment page the app cannot open, whatever its status says',
+      faults: [{ path: 'payment_gateway', kind: 'body', body: { status: false, data: { request_url: 'ftp://pagos' } }, times: 1 }],
+      expect: [['GET payment_gateway', /^data\.request_url is not an http or https address: the payment page does not open$/m]],
+    },
+    {
       name: 'status false',
       faults: [{ path: 'hospital/directory', kind: 'status_false', message: 'Servicio no disponible', times: 1 }],
       expect: [['GET hospital/directory', /status is false \(message "Servicio no disponible"\).*hospital directory/s]],
@@ -213,6 +223,21 @@ describe('conformance checker against the reference backend', () => {
       assert.equal(report.failed, c.expect.length);
     });
   }
+
+  it('stops at a login the app would refuse, and still checks the refusals without a token', async () => {
+    const refused: [string, { document: string; password: string }, RegExp][] = [
+      ['wrong password', { document: rich.document, password: 'not-the-password' }, /status is false \(message "Documento o contraseña incorrectos"\)/],
+      ['inactive patient', { document: '1000000003', password: DEMO_PASSWORD }, /data\.user\.active is not set.*data\.token\.access_token is missing/s],
+    ];
+    for (const [name, patient, detail] of refused) {
+      await testRoute('POST', '/__test/reset');
+      const report = await runConformance({ base: `${origin}/api/v1`, patient });
+      assert.deepEqual(failures(report.results).map((r) => r.check), ['POST login'], name);
+      assert.match(failures(report.results)[0].details.join('\n'), detail, name);
+      assert.ok(report.results.some((r) => r.check === 'protected endpoints' && r.outcome === 'skip'), name);
+      assert.ok(report.results.some((r) => r.check === 'no token: GET agenda/dates' && r.outcome === 'pass'), name);
+    }
+  });
 
   it('prints the table and the closing line, and exits non-zero on a failure', async () => {
     await testRoute('POST', '/__test/reset');

@@ -116,7 +116,8 @@ export async function runPlan(c: Checker, options: PlanOptions): Promise<void> {
   await call('document_types');
   await login(a);
   if (a.token === undefined) {
-    c.add('protected endpoints', 'skip', ['not called: the first patient could not log in']);
+    c.add('protected endpoints', 'skip', ['not called with a token: the first patient could not log in']);
+    await withoutToken();
     return;
   }
   const user = a.user ?? {};
