@@ -69,6 +69,9 @@ test.describe('registration', () => {
     expect(body).toMatchObject({ identification_type_id: 1, document: '1000000099', name: 'Camila Andrea' });
 
     await expect(page).toHaveURL(/\/terms\/login$/);
+    // Accept once the terms in force have arrived (an acceptance without them is refused).
+    await expect(page.locator('app-terms .description')).not.toBeEmpty();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await page.locator('app-terms ion-button.accept').click();
     await expect(page).toHaveURL(/\/app\/tabs\/home$/);
     await expect(page.locator('ion-menu')).toBeAttached();
