@@ -56,7 +56,12 @@ describe('OpenAPI document of the contract', () => {
       const reply = component(op.responses['200'].content['application/json'].schema.$ref);
       assert.ok(reply, `${ep.name} reply`);
       assert.notEqual(reply.additionalProperties, false, `${ep.name}: a reply may carry members the app does not read`);
-      if (ep.shape === 'envelope') assert.deepEqual(reply.required, ['status'], `${ep.name} envelope`);
+      if (ep.shape === 'envelope') {
+        assert.deepEqual(reply.required, ['status'], `${ep.name} envelope`);
+        // `data` goes with `status` true wherever the app reads it.
+        const read = !(ep.reply as any).shape.data.unwrap().safeParse(undefined).success;
+        assert.deepEqual(reply.then?.required, read ? ['data'] : undefined, `${ep.name} data`);
+      }
       if (ep.body) {
         const body = component(op.requestBody.content['application/json'].schema.$ref);
         assert.equal(body.additionalProperties, false, `${ep.name}: the app sends exactly these members`);

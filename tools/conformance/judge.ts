@@ -79,7 +79,7 @@ export function judgeReply(ep: Endpoint, reply: HttpReply, options: JudgeOptions
 }
 
 /** Whether the app reads `data` of this envelope (it does unless the contract's `data` accepts anything). */
-function dataIsRead(ep: Endpoint): boolean {
+export function dataIsRead(ep: Endpoint): boolean {
   const data = envelopeData(ep);
   return data !== null && !data.safeParse(undefined).success;
 }

@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { z } from 'zod';
 import type { Endpoint } from '../../contract/endpoint';
+import { dataIsRead } from '../conformance/judge';
 import { screensPhrase } from '../conformance/screens';
 import { NOTES, SCHEMA_NOTES } from './notes';
 
@@ -116,6 +117,15 @@ export async function buildOpenApiDocument(): Promise<Json> {
   for (const [id, schema] of Object.entries(converted.schemas)) {
     const { $schema: _dialect, $id: _id, ...rest } = schema;
     schemas[id] = SCHEMA_NOTES[id] ? { description: SCHEMA_NOTES[id], ...rest } : rest;
+  }
+
+  // The envelope's `data` is optional in the schema (a refusal has none), but the app reads it whenever `status` is true.
+  for (const ep of endpoints) {
+    const reply = schemas[registry.get(ep.reply)!.id];
+    if (ep.shape === 'envelope' && dataIsRead(ep) && reply) {
+      reply['if'] = { properties: { status: { const: true } }, required: ['status'] };
+      reply['then'] = { required: ['data'] };
+    }
   }
 
   const paths: Record<string, Record<string, Json>> = {};
