@@ -1,0 +1,207 @@
+import type { Page } from '@playwright/test';
+import { DEMO_PASSWORD, PATIENT_INACTIVE, PATIENT_NEW_TERMS, PATIENT_READY, expect, login, test } from './fixtures';
+
+/** The store's keys as the web engine keeps them in localStorage. */
+const STORE_PREFIX = 'CapacitorStorage.';
+/** Base64 of OpenSSL's "Salted__" header: every stored value is encrypted. */
+const ENCRYPTED = /^U2FsdGVkX1/;
+
+async function storedKeys(page: Page): Promise<Record<string, string>> {
+  return page.evaluate((prefix) => {
+    const out: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!;
+      if (key.startsWith(prefix)) out[key.slice(prefix.length)] = localStorage.getItem(key) ?? '';
+    }
+    return out;
+  }, STORE_PREFIX);
+}
+
+const toast = (page: Page, text: string) => page.locator('ion-toast .toast-message', { hasText: text });
+const home = (page: Page) => page.locator('app-home');
+
+/** Opens the side menu from the home header and waits until it has finished opening. */
+async function openMenu(page: Page): Promise<void> {
+  const menu = page.locator('ion-menu');
+  const opened = menu.evaluate((m) => new Promise((done) => m.addEventListener('ionDidOpen', done, { once: true })));
+  await home(page).locator('ion-menu-button').click();
+  await opened;
+}
+
+async function expectHome(page: Page, title: string): Promise<void> {
+  await expect(page).toHaveURL(/\/app\/tabs\/home$/);
+  await expect(home(page).locator('ion-title')).toHaveText(title);
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
+  await expect(home(page).locator('swiper-slide img')).toHaveCount(3);
+  await expect(home(page).locator('.home-card')).toHaveCount(3);
+}
+
+test.describe('start-up and session', () => {
+  test('a fresh start lands on the login screen with parameters and device record stored, encrypted', async ({ page, backend: _ }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.locator('app-login ion-button[type="submit"]')).toHaveText('Ingresar');
+    await expect.poll(async () => Object.keys(await storedKeys(page)).sort()).toEqual(['deviceInfo', 'parameters']);
+    for (const value of Object.values(await storedKeys(page))) expect(value).toMatch(ENCRYPTED);
+    await expect(page.locator('ion-menu')).toHaveCount(0);
+  });
+
+  test('a patient with new terms accepts them and lands at home; reload keeps the session', async ({ page, backend: _, consoleLines }) => {
+    await login(page, PATIENT_NEW_TERMS);
+    await expect(page).toHaveURL(/\/terms\/login$/);
+    const terms = page.locator('app-terms');
+    await expect(terms.locator('.description')).toContainText('versión 2026-1');
+    const [save] = await Promise.all([
+      page.waitForRequest((r) => r.url().endsWith('/api/v1/terms/save')),
+      terms.locator('ion-button.accept', { hasText: 'Aceptar' }).click(),
+    ]);
+    expect(Object.keys(save.postDataJSON() as object)).toEqual(['term_id']);
+    await expectHome(page, 'Inicio');
+    await expect(page.locator('ion-menu')).toHaveCount(1);
+    expect(Object.keys(await storedKeys(page)).sort()).toEqual(['banners', 'countries', 'infoUser', 'parameters', 'terms', 'token']);
+
+    await page.reload();
+    await expectHome(page, 'Inicio');
+    expect(consoleLines.filter((l) => l.includes(DEMO_PASSWORD) || /Bearer|access_token/.test(l))).toEqual([]);
+  });
+
+  test('a patient who accepted the terms goes straight home and the menu leads to the screens', async ({ page, backend: _ }) => {
+    await login(page, PATIENT_READY);
+    await expectHome(page, 'Inicio');
+    await openMenu(page);
+    const menu = page.locator('ion-menu');
+    for (const section of ['Menú', 'Cuenta', 'Otros']) await expect(menu.locator('ion-list-header', { hasText: section })).toBeVisible();
+    await expect(menu.locator('ion-item.selected')).toHaveText('Inicio');
+    await menu.locator('ion-item', { hasText: 'Directorio médico' }).click();
+    await expect(page).toHaveURL(/\/doctor-list$/);
+    await expect(menu).not.toHaveClass(/show-menu/);
+  });
+
+  test('logout asks first; "No" keeps everything, "Sí" clears the session and the store', async ({ page, backend: _ }) => {
+    await login(page, PATIENT_READY);
+    await expectHome(page, 'Inicio');
+    const ask = async () => {
+      await openMenu(page);
+      await page.locator('ion-menu ion-item', { hasText: 'Cerrar sesión' }).click();
+      const alert = page.locator('ion-alert');
+      await expect(alert.locator('.alert-title')).toHaveText('¿Cerrar sesión?');
+      return alert;
+    };
+    await (await ask()).locator('button', { hasText: 'No' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/app\/tabs\/home$/);
+    expect(Object.keys(await storedKeys(page))).toContain('token');
+
+    await (await ask()).locator('button', { hasText: 'Sí' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.locator('ion-menu')).toHaveCount(0);
+    // The login screen writes the parameters again on entry; nothing of the session is left.
+    await expect.poll(async () => Object.keys(await storedKeys(page))).toEqual(['parameters']);
+
+    await page.goto('/app/tabs/home');
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test('"See terms" shows them with a close button while the menu stays disabled', async ({ page, backend: _ }) => {
+    await login(page, PATIENT_READY);
+    await expectHome(page, 'Inicio');
+    await openMenu(page);
+    await page.locator('ion-menu ion-item', { hasText: 'Ver términos' }).click();
+    await expect(page).toHaveURL(/\/terms\/home$/);
+    const terms = page.locator('app-terms');
+    await expect(terms.locator('.description')).toContainText('Términos y condiciones');
+    await expect(terms.locator('ion-button.accept')).toHaveCount(0);
+    const menu = page.locator('ion-menu');
+    await expect.poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).disabled)).toBe(true);
+    expect(await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open())).toBe(false);
+
+    await terms.locator('ion-button.close', { hasText: 'Cerrar' }).click();
+    await expect(page).toHaveURL(/\/app\/tabs\/home$/);
+    await expect.poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).disabled)).toBe(false);
+    await openMenu(page);
+  });
+});
+
+test.describe('login screen', () => {
+  test('an inactive patient is told so and stays logged out', async ({ page, backend: _ }) => {
+    await login(page, PATIENT_INACTIVE);
+    await expect(toast(page, 'El usuario está inactivo')).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.locator('ion-menu')).toHaveCount(0);
+    expect(Object.keys(await storedKeys(page))).not.toContain('token');
+  });
+
+  test('wrong credentials show the server message; invalid fields send nothing', async ({ page, backend: _ }) => {
+    await page.goto('/login');
+    const loginScreen = page.locator('app-login');
+    let sent = 0;
+    page.on('request', (r) => (sent += r.url().endsWith('/api/v1/login') ? 1 : 0));
+    await loginScreen.locator('ion-input[formcontrolname="documentCtrl"] input').fill('01234');
+    await loginScreen.locator('ion-button[type="submit"]').click();
+    await expect(loginScreen.locator('.field-error')).toHaveText(['Ingresa solo números', 'Campo obligatorio']);
+    expect(sent).toBe(0);
+
+    await login(page, PATIENT_READY, 'una-clave-equivocada');
+    await expect(toast(page, 'Documento o contraseña incorrectos')).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test('the recovery dialog sends the address and shows the server text', async ({ page, backend: _ }) => {
+    await page.goto('/login');
+    await page.locator('app-login .forgot').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('¿Olvidaste tu contraseña?');
+    await alert.locator('input[type="email"]').fill('lucia.mora@example.com');
+    const [request] = await Promise.all([
+      page.waitForRequest((r) => r.url().endsWith('/api/v1/recoverPassword')),
+      alert.locator('button', { hasText: 'Enviar' }).click(),
+    ]);
+    expect(request.postDataJSON()).toEqual({ email: 'lucia.mora@example.com' });
+    await expect(toast(page, 'recibirás las instrucciones')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+});
+
+for (const { locale, texts } of [
+  { locale: 'en-US', texts: { start: 'Start', accept: 'Accept', home: 'Home', card: 'Attention by specialties' } },
+  { locale: 'es-CO', texts: { start: 'Ingresar', accept: 'Aceptar', home: 'Inicio', card: 'Atención por especialidades' } },
+]) {
+  test.describe(`the road in ${locale}`, () => {
+    test.use({ locale });
+
+    test('login, terms and home speak the device language', async ({ page, backend: _ }) => {
+      await page.goto('/login');
+      await expect(page.locator('app-login ion-button[type="submit"]')).toHaveText(texts.start);
+      await login(page, PATIENT_NEW_TERMS);
+      const terms = page.locator('app-terms');
+      // Accepting before the terms have arrived would send no term_id (and be refused).
+      await expect(terms.locator('.description')).toContainText('Términos y condiciones');
+      await terms.locator('ion-button.accept', { hasText: texts.accept }).click();
+      await expectHome(page, texts.home);
+      await expect(home(page).locator('.home-card ion-card-subtitle').first()).toHaveText(texts.card);
+    });
+  });
+}
+
+test.describe('start-up failure', () => {
+  test('a refused parameters read shows its message with a retry that then goes on', async ({ page, backend }) => {
+    await backend.fault({ path: 'parameters', kind: 'status_false', message: 'Servicio en mantenimiento', times: 1 });
+    await page.goto('/');
+    const failure = page.locator('.startup-failure');
+    await expect(failure.locator('p')).toHaveText('Servicio en mantenimiento');
+    await expect(toast(page, 'Servicio en mantenimiento')).toBeVisible();
+    await failure.locator('ion-button', { hasText: 'Reintentar' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(failure).toHaveCount(0);
+  });
+
+  test('an unreachable backend shows the calm message, and retry works once it answers', async ({ page, backend }) => {
+    await backend.fault({ path: 'parameters', kind: 'drop' });
+    await page.goto('/');
+    const failure = page.locator('.startup-failure');
+    await expect(failure.locator('p')).toHaveText('No pudimos conectarnos con el servicio. Revisa tu conexión e inténtalo de nuevo.');
+    await backend.clearFaults();
+    await failure.locator('ion-button').click();
+    await expect(page).toHaveURL(/\/login$/);
+  });
+});
