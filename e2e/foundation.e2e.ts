@@ -122,6 +122,19 @@ test.describe('start-up and session', () => {
   });
 });
 
+test.describe('navigation map', () => {
+  test('"/app/tabs" redirects to home; "/app" alone matches no screen', async ({ page, backend: _ }) => {
+    await login(page, PATIENT_READY);
+    await expectHome(page, 'Inicio');
+    await page.goto('/app/tabs');
+    await expectHome(page, 'Inicio');
+    await page.goto('/app');
+    await expect(page.locator('ion-router-outlet')).toBeAttached();
+    await expect(page.locator('app-home, app-login, app-tabs-page')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/app$/);
+  });
+});
+
 test.describe('login screen', () => {
   test('an inactive patient is told so and stays logged out', async ({ page, backend: _ }) => {
     await login(page, PATIENT_INACTIVE);
