@@ -9,7 +9,7 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import type { FormField } from '../../../../contract/requests';
 import { fakePlatform, provideFakePlatform } from '../../platform/testing/fake-platform';
 import { ParametersService } from '../../providers/parameters.service';
-import { RequestPage, stepAnswer } from './request.page';
+import { RequestPage, bound, stepAnswer } from './request.page';
 
 @Component({ template: '' })
 class BlankPage {}
@@ -163,6 +163,19 @@ describe('RequestPage form setup', () => {
     const v = page.secondFormGroup.getRawValue();
     expect([v.firstNameCtrl, v.sexCtrl, v.dobCtrl, v.depIdCtrl, v.cityIdCtrl]).toEqual(['Andrés', 2, '1985-08-02', 3, 5]);
     expect(page.countryIdCtrl.value).toEqual({ id: 1, name: 'Colombia' });
+  });
+});
+
+describe('field bounds', () => {
+  it.each([
+    [null, '1900'],
+    [0, '1900'],
+    ['0', '1900'],
+    ['', '1900'],
+    ['2010-01-01', '2010-01-01'],
+    ['42', '42'],
+  ])('%j gives %j', (value, expected) => {
+    expect(bound(value, '1900')).toBe(expected);
   });
 });
 

@@ -90,6 +90,12 @@ export function limit(value: unknown): number | null {
   return Number.isFinite(n) && n !== 0 ? n : null;
 }
 
+/** A bound handed to a control as given; absent, null, empty or 0 give `fallback`. */
+export function bound<T>(value: unknown, fallback: T): string | number | T {
+  if (value === null || value === undefined || value === '' || Number(value) === 0) return fallback;
+  return typeof value === 'number' ? value : String(value);
+}
+
 /** Whether a flag of a field definition is set (true or non-zero). */
 export function isSet(flag: unknown): boolean {
   return flag === true || (typeof flag === 'number' && flag !== 0);
@@ -216,6 +222,7 @@ export class RequestPage implements OnInit {
   protected readonly fieldKind = fieldKind;
   protected readonly isSet = isSet;
   protected readonly limit = limit;
+  protected readonly bound = bound;
 
   constructor() {
     addIcons({ add, remove });
