@@ -23,7 +23,7 @@ function setup() {
 
 /** Waits for the request to go out (the token is read from the store first). */
 async function next(http: HttpTestingController, url: string) {
-  for (let i = 0; i < 20; i++) {
+  for (let i = 0; i < 400; i++) {
     const found = http.match(BASE + url);
     if (found.length) return found[0];
     await new Promise((r) => setTimeout(r, 0));

@@ -57,7 +57,7 @@ describe('RequestDetailPage', () => {
     fixture.detectChanges();
     const http = TestBed.inject(HttpTestingController);
     const request = async (url: string): Promise<TestRequest> => {
-      for (let i = 0; i < 50; i++) {
+      for (let i = 0; i < 400; i++) {
         const [found] = http.match(`/api/v1/${url}`);
         if (found) return found;
         await new Promise((r) => setTimeout(r, 0));

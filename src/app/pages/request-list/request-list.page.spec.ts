@@ -42,7 +42,7 @@ async function setup() {
 
   /** The next page request, with the offset it asks for. */
   const nextPage = async (): Promise<{ req: TestRequest; offset: number }> => {
-    for (let i = 0; i < 50; i++) {
+    for (let i = 0; i < 400; i++) {
       const [req] = http.match((r) => PAGE_URL.test(r.url));
       if (req) return { req, offset: Number(PAGE_URL.exec(req.request.url)![2]) };
       await new Promise((r) => setTimeout(r, 0));

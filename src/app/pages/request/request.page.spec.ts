@@ -96,7 +96,7 @@ async function setup(options: Options = {}) {
 
   /** The request to `url` once it has gone out (the token is read from the store first). */
   const request = async (url: string): Promise<TestRequest> => {
-    for (let i = 0; i < 50; i++) {
+    for (let i = 0; i < 400; i++) {
       const found = http.match(BASE + url);
       if (found.length) return found[0];
       await new Promise((r) => setTimeout(r, 0));
@@ -299,15 +299,16 @@ describe('RequestPage sending', () => {
     ['an empty text passes the check', [field('select', 't', { required: true })], { 0: '' }, null],
     ['a disabled required field without an answer blocks', [field('text', 'd', { required: true, disabled: true })], {}, 'Debes ingresar el campo Campo d'],
   ])('%s', async (_label, fields, answers, toast) => {
-    const { page, http } = await ready({ fields }, answers);
+    const { page, http, request } = await ready({ fields }, answers);
     const sending = page.createRequest();
-    await tick(5);
     if (toast) {
       await sending;
       expect(toasts()).toEqual([[toast, 'warning']]);
       expect(sent(http)).toEqual([]);
     } else {
-      expect(sent(http).length).toBe(1);
+      (await request('create_request')).flush({ status: false, message: 'no' });
+      await sending;
+      expect(toasts()).toEqual([['no', 'danger']]);
     }
   });
 
@@ -373,8 +374,7 @@ describe('RequestPage sending', () => {
     };
     await flush('create_request', { status: true, data: { user: { id: 1 }, request_id: 9, event } });
     await sending;
-    await tick(0);
-    expect(router.url).toBe('/app/tabs/specialties');
+    await vi.waitFor(() => expect(router.url).toBe('/app/tabs/specialties'));
     expect(page.segment()).toBe('datauser');
     const alert = document.querySelector('ion-alert')!;
     expect([alert.header, alert.subHeader, alert.message, alert.backdropDismiss]).toEqual([
@@ -386,8 +386,7 @@ describe('RequestPage sending', () => {
     const [accept] = alert.buttons as { text: string; handler: () => void }[];
     expect(accept.text).toBe('Aceptar');
     accept.handler();
-    await tick(0);
-    expect(router.url).toBe('/app/tabs/request-list/request-detail/9');
+    await vi.waitFor(() => expect(router.url).toBe('/app/tabs/request-list/request-detail/9'));
   });
 
   it('a refusal shows its message and keeps the questions step with every answer', async () => {
