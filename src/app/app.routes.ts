@@ -53,8 +53,7 @@ export const routes: Routes = [
       },
     ],
   },
-  // top-level screens: login, signup, terms/:button, account, support, doctor-list, hospital-list,
-  // video-session, video/:doctor_id
+  // Screens outside the guard.
   {
     path: 'login',
     loadComponent: () => import('./pages/login/login.page').then((m) => m.LoginPage),
