@@ -57,7 +57,9 @@ export class WebPhoneCalendar extends PhoneCalendar {
 
 /** The entry as an iCalendar (RFC 5545) document with one event; times are written in UTC. */
 export async function icsText(entry: CalendarEntry): Promise<string> {
-  const { createEvent } = await import('ics');
+  const ics = await import('ics');
+  // The package is CommonJS: depending on the bundler its functions arrive named or under `default`.
+  const createEvent = ics.createEvent ?? (ics as unknown as { default: typeof ics }).default.createEvent;
   const { error, value } = createEvent({
     productId: 'kelvara/agenda',
     title: entry.title,

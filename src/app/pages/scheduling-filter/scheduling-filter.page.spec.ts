@@ -25,7 +25,8 @@ async function setup(options: { excluded: string[]; mode?: 'ios' | 'md'; fail?: 
   TestBed.configureTestingModule({
     providers: [
       provideFakePlatform(),
-      provideIonicAngular({ mode: options.mode ?? 'md' }),
+      // No overlay animations: jsdom runs none, and a busy machine would make their timers flaky.
+      provideIonicAngular({ mode: options.mode ?? 'md', animated: false }),
       provideTranslateService(),
       provideHttpClient(),
       provideHttpClientTesting(),

@@ -7,6 +7,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { provideIonicAngular } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import type { SchedulingData } from '../../../../contract/agenda';
 import { fakePlatform, provideFakePlatform } from '../../platform/testing/fake-platform';
@@ -52,7 +53,8 @@ async function setup(options: { mode?: 'ios' | 'md'; reply?: object } = {}) {
   TestBed.configureTestingModule({
     providers: [
       provideFakePlatform(),
-      provideIonicAngular({ mode: options.mode ?? 'md' }),
+      // No overlay animations: jsdom runs none, and a busy machine would make their timers flaky.
+      provideIonicAngular({ mode: options.mode ?? 'md', animated: false }),
       provideTranslateService(),
       provideHttpClient(),
       provideHttpClientTesting(),
@@ -226,14 +228,17 @@ describe('SchedulingPage', () => {
     const { page, shown } = await setup();
     const pick = async (result: string[] | undefined) => {
       const opening = page.presentFilter();
-      await settle();
-      const modal = overlay<HTMLIonModalElement>('ion-modal');
+      // The modal on top once it is presented.
+      let modal: HTMLIonModalElement | undefined;
+      for (let i = 0; i < 100 && !modal; i++) {
+        await settle(1);
+        modal = await TestBed.inject(ModalController).getTop();
+      }
       expect(modal?.componentProps).toEqual({ excludedTracks: expect.any(Array) });
       const given = [...(modal!.componentProps!['excludedTracks'] as string[])];
       await modal!.dismiss(result);
       await opening;
       await settle();
-      modal!.remove();
       return given;
     };
     expect(await pick(['Prioritaria'])).toEqual([]);

@@ -177,8 +177,10 @@ export class SchedulingPage implements OnInit {
         ? { presentingElement: this.host.nativeElement.closest('ion-router-outlet') ?? undefined }
         : { breakpoints: [0, 1], initialBreakpoint: 1 }),
     });
+    // Listened to before presenting, so a dismissal during the opening animation is not missed.
+    const closing = modal.onWillDismiss<string[]>();
     await modal.present();
-    const { data } = await modal.onWillDismiss<string[]>();
+    const { data } = await closing;
     if (Array.isArray(data)) {
       this.excludeTracks.set(data);
       void this.updateSchedule();
