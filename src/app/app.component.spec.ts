@@ -27,6 +27,7 @@ interface Options {
 async function setup(options: Options = {}) {
   const clock = { now: () => new Date(2026, 4, 12, options.hour ?? 10, options.minute ?? 0) };
   TestBed.configureTestingModule({
+    imports: [AppComponent],
     providers: [
       provideFakePlatform({ native: options.native, ready: options.ready }),
       provideHttpClient(),
@@ -37,6 +38,8 @@ async function setup(options: Options = {}) {
       { provide: AppClockService, useValue: clock },
     ],
   });
+  // The side menu is a deferred block: its parts must be resolved before the shell is created.
+  await TestBed.compileComponents();
   if (options.language !== undefined) fakePlatform().device.language = options.language;
   const utils = TestBed.inject(UtilsService);
   utils._authState = options.loggedIn ?? false;
@@ -112,6 +115,8 @@ describe('AppComponent side menu', () => {
     expect(el.querySelector('ion-menu')).toBeNull();
     utils._authState = true;
     fixture.detectChanges();
+    // The menu's parts load on first need.
+    await fixture.whenStable();
     expect(el.querySelector('ion-menu')).not.toBeNull();
     utils._authState = false;
     fixture.detectChanges();

@@ -1,8 +1,8 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, computed, effect, inject, signal } from '@angular/core';
+import { Component, Injector, computed, effect, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,24 +19,10 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import {
-  calendarOutline,
-  fitnessOutline,
-  helpBuoyOutline,
-  homeOutline,
-  listOutline,
-  logOut,
-  medkitOutline,
-  moonOutline,
-  newspaperOutline,
-  person,
-  pulseOutline,
-  videocamOutline,
-} from 'ionicons/icons';
 import { filter, map } from 'rxjs';
 import { AppClockService } from './app-clock.service';
 import { LogoutHooksService } from './logout-hooks.service';
+import { MenuIconsDirective } from './menu-icons.directive';
 import { DeviceInfo } from './platform/device-info';
 import { PlatformInfo } from './platform/platform-info';
 import { PushClickEvent, PushClient } from './platform/push-client';
@@ -114,6 +100,7 @@ const DEFAULT_LANGUAGE = 'es';
     IonButton,
     IonRouterOutlet,
     TranslatePipe,
+    MenuIconsDirective,
   ],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
@@ -123,7 +110,7 @@ export class AppComponent {
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
   private readonly menu = inject(MenuController);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
   private readonly platform = inject(PlatformInfo);
   private readonly device = inject(DeviceInfo);
@@ -163,20 +150,6 @@ export class AppComponent {
   });
 
   constructor() {
-    addIcons({
-      homeOutline,
-      pulseOutline,
-      listOutline,
-      calendarOutline,
-      videocamOutline,
-      person,
-      helpBuoyOutline,
-      moonOutline,
-      fitnessOutline,
-      medkitOutline,
-      newspaperOutline,
-      logOut,
-    });
     effect(() => this.document.documentElement.classList.toggle('ion-palette-dark', this.dark()));
     this.initializeApp();
   }
@@ -223,21 +196,31 @@ export class AppComponent {
   /** Asks before logging out. */
   async logOut(): Promise<void> {
     const t = (key: string) => this.translate.instant(key) as string;
-    const alert = await this.alertCtrl.create({
-      header: t('all.alertLogOutTitle'),
-      message: t('all.alertLogOutMessage'),
-      buttons: [
-        { text: t('all.alertLogOutNot'), role: 'cancel' },
-        { text: t('all.alertLogOutYes'), handler: () => this.confirmLogOut() },
-      ],
-    });
-    await alert.present();
+    try {
+      const alert = await (await this.alertController()).create({
+        header: t('all.alertLogOutTitle'),
+        message: t('all.alertLogOutMessage'),
+        buttons: [
+          { text: t('all.alertLogOutNot'), role: 'cancel' },
+          { text: t('all.alertLogOutYes'), handler: () => this.confirmLogOut() },
+        ],
+      });
+      await alert.present();
+    } catch (error) {
+      // The alert loads on first use; without a connection it cannot, and the session stays.
+      console.error('error logOut: ', error instanceof Error ? error.message : error);
+    }
   }
 
   /** Shows the terms with a close button; the menu stays off until the terms screen is left. */
   async openTerms(): Promise<void> {
     await this.menu.enable(false, MAIN_MENU_ID);
     this.navigate(this.nav.navigateForward('/terms/home'));
+  }
+
+  /** Loads on first use, so the alert stays out of the start-up bundle. */
+  private alertController(): Promise<AlertController> {
+    return import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController));
   }
 
   protected navigateRoot(url: string): void {

@@ -1,6 +1,6 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, Injector, inject, signal } from '@angular/core';
 import { Router, UrlTree } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import type { ParametersRecord } from '../../../contract/core';
@@ -57,7 +57,7 @@ export class AuthRouteService {
   private readonly push = inject(PushClient);
   private readonly appStore = inject(AppStorePage);
   private readonly appExit = inject(AppExit);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
   private readonly router = inject(Router);
 
@@ -150,6 +150,11 @@ export class AuthRouteService {
     return 'showConfirmVersionAppOld';
   }
 
+  /** Loads on first use, so the alert stays out of the start-up bundle. */
+  private alertController(): Promise<AlertController> {
+    return import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController));
+  }
+
   /** Starts the push client with the identifiers of the parameters record. */
   initOnesignal(app_id: string, sender_id: string): void {
     void this.push.initialize(app_id, sender_id);
@@ -162,7 +167,7 @@ export class AuthRouteService {
       const texts = await firstValueFrom(
         this.translate.get(['auth.alertHeader', 'auth.alertMessage', 'auth.alertCancel', 'auth.alertConfirm']),
       );
-      const alert = await this.alertCtrl.create({
+      const alert = await (await this.alertController()).create({
         header: texts['auth.alertHeader'],
         message: texts['auth.alertMessage'],
         backdropDismiss: false,
