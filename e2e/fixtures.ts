@@ -39,6 +39,14 @@ export class Backend {
   }
 }
 
+/**
+ * A console line that holds a secret: a bearer token (64 hex digits), the demo
+ * password, or a demo patient's document number (the demo range 10000000xx).
+ */
+export function secretIn(line: string): boolean {
+  return /\b[0-9a-f]{64}\b/i.test(line) || line.includes(DEMO_PASSWORD) || /(^|\D)10000000\d\d(\D|$)/.test(line);
+}
+
 interface Fixtures {
   backend: Backend;
   /** Console lines of the page, for checks that no secret is logged. */
@@ -46,8 +54,8 @@ interface Fixtures {
 }
 
 /**
- * Every test starts on a fresh backend and fails on an uncaught page error or
- * an unhandled rejection.
+ * Every test starts on a fresh backend and fails on an uncaught page error, an
+ * unhandled rejection, or a console line that holds a secret.
  */
 export const test = base.extend<Fixtures>({
   consoleLines: async ({ page }, use) => {
@@ -62,9 +70,14 @@ export const test = base.extend<Fixtures>({
   },
   page: async ({ page }, use) => {
     const errors: string[] = [];
+    const leaks: string[] = [];
     page.on('pageerror', (e) => errors.push(`${e.name}: ${e.message}`));
+    page.on('console', (m) => {
+      if (secretIn(m.text())) leaks.push(m.text());
+    });
     await use(page);
     expect(errors, 'uncaught page errors').toEqual([]);
+    expect(leaks, 'console lines holding a token, a password or a document number').toEqual([]);
   },
 });
 

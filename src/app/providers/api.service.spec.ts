@@ -2,7 +2,7 @@ import { XhrFactory } from '@angular/common';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { ApiService } from './api.service';
+import { ApiService, pathSegment } from './api.service';
 
 function setup() {
   TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
@@ -114,5 +114,20 @@ describe('ApiService over the real XHR backend', () => {
       providers: [provideHttpClient(), { provide: XhrFactory, useValue: { build: () => new TextReplyXhr('<html>oops</html>') } }],
     });
     await expect(TestBed.inject(ApiService).getFree('parameters')).rejects.toMatchObject({ status: 200 });
+  });
+});
+
+describe('pathSegment', () => {
+  it('keeps any identifier inside its one segment of the address the request goes to', () => {
+    const ids = ['15', 15, '..', '.', '%2e%2e', '.%2E', '../../parameters', '1?x=2', '1#top', '/', 'a b', '...'];
+    for (const id of ids) {
+      const url = new URL(`https://backend.test/api/v1/videocall/credentials/${pathSegment(id)}`);
+      expect(url.search + url.hash, String(id)).toBe('');
+      const rest = url.pathname.slice('/api/v1/videocall/credentials/'.length);
+      expect(rest, String(id)).not.toBe('');
+      expect(rest, String(id)).not.toContain('/');
+    }
+    expect(pathSegment('15')).toBe('15');
+    expect(pathSegment('1?x=2')).toBe('1%3Fx%3D2');
   });
 });

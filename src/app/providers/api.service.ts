@@ -6,6 +6,16 @@ import { environment } from '../../environments/environment';
 export type QueryRecord = Record<string, string | number | boolean>;
 
 /**
+ * An identifier as one escaped path segment. encodeURIComponent leaves "." and ".."
+ * as they are, and the URL parser would resolve them (or their %2E forms) away, taking
+ * the request to another endpoint; their dots are escaped twice so they stay a segment.
+ */
+export function pathSegment(value: string | number): string {
+  const encoded = encodeURIComponent(String(value));
+  return encoded === '.' || encoded === '..' ? encoded.replace(/\./g, '%252E') : encoded;
+}
+
+/**
  * The app's only door to the backend: one request per call, the parsed JSON
  * reply or the transport failure. Replies outside 200-299 and bodies that are
  * not JSON are failures; nothing else is interpreted here.

@@ -1,7 +1,7 @@
 import { Injectable, WritableSignal, inject, signal } from '@angular/core';
 import type { DocumentType, Place, Sex, parameters } from '../../../contract/core';
 import type { z } from 'zod';
-import { ApiService } from './api.service';
+import { ApiService, pathSegment } from './api.service';
 import { ReplyPolicyService, describeError } from './reply-policy.service';
 import { StorageKey, UtilsService } from './utils.service';
 
@@ -49,12 +49,12 @@ export class ParametersService {
 
   /** `_states` becomes the `states` of the reply's first element; never cached. */
   getDepartment(country_id: string | number): Promise<void> {
-    return this.firstElementList(`states/${encodeURIComponent(String(country_id))}`, 'states', this._states, 'getDepartment');
+    return this.firstElementList(`states/${pathSegment(country_id)}`, 'states', this._states, 'getDepartment');
   }
 
   /** `_cities` becomes the `cities` of the reply's first element; never cached. */
   getCities(state_id: string | number): Promise<void> {
-    return this.firstElementList(`cities/${encodeURIComponent(String(state_id))}`, 'cities', this._cities, 'getCities');
+    return this.firstElementList(`cities/${pathSegment(state_id)}`, 'cities', this._cities, 'getCities');
   }
 
   private async catalogue<T>(

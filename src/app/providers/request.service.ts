@@ -14,12 +14,12 @@ import type {
   ServiceOption,
   SpecialtyForm,
 } from '../../../contract/requests';
-import { ApiService } from './api.service';
+import { ApiService, pathSegment } from './api.service';
 import { Envelope, ReplyPolicyService } from './reply-policy.service';
 import { UtilsService } from './utils.service';
 
 /** Identifiers go into a path escaped: they may come from a route. */
-const segment = (value: string | number) => encodeURIComponent(String(value));
+const segment = pathSegment;
 
 /**
  * The consultation-request screens' way to the backend: specialties, forms and their

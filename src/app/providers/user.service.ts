@@ -19,7 +19,7 @@ import type { PaymentGatewayReply } from '../../../contract/agenda';
 import type { VideoConnectReply, VideoCredentialsReply, VideoRoomsReply } from '../../../contract/video';
 import { PlatformInfo } from '../platform/platform-info';
 import { PushClient } from '../platform/push-client';
-import { ApiService } from './api.service';
+import { ApiService, pathSegment } from './api.service';
 import { ReplyPolicyService, describeError } from './reply-policy.service';
 import { UtilsService } from './utils.service';
 
@@ -132,7 +132,7 @@ export class UserService {
   }
 
   getCredentials(doctor_id: string | number): Promise<VideoCredentialsReply> {
-    const path = `videocall/credentials/${encodeURIComponent(String(doctor_id))}`;
+    const path = `videocall/credentials/${pathSegment(doctor_id)}`;
     return this.policy.run<VideoCredentialsReply>({
       policy: 'pass-through',
       auth: true,

@@ -1,0 +1,221 @@
+import type { Page, Request } from '@playwright/test';
+import { endpoints } from '../../contract/index';
+import { PATIENT_READY, expect, login, test } from '../fixtures';
+import { recordsOf } from './screens';
+
+/**
+ * Browser checks of the rules that hold everywhere: identifiers from routes
+ * stay inside their path segment, server-given addresses open only with http
+ * or https, and the hosting page carries its security policy. (That no console
+ * line holds a secret is checked by the shared page fixture in every test.)
+ */
+
+const API = '/api/v1/';
+/** Every API path the contract knows, as patterns of decoded segments. */
+const knownPaths = endpoints.map((e) => new RegExp(`^${e.path.replace(/:[a-z_]+/g, '[^/]+')}$`));
+
+/** The API requests the page sends while `action` runs and shortly after. */
+async function apiRequests(page: Page, action: () => Promise<unknown>): Promise<Request[]> {
+  const seen: Request[] = [];
+  const onRequest = (r: Request) => {
+    if (new URL(r.url()).pathname.startsWith(API)) seen.push(r);
+  };
+  page.on('request', onRequest);
+  await action();
+  await page.waitForLoadState('networkidle');
+  page.off('request', onRequest);
+  return seen;
+}
+
+/**
+ * Route texts and the identifier the router hands the screen. A route segment that the
+ * router reads as ".." or "." comes from matrix parameters (";a=1"), which the address bar
+ * does not resolve away. ("../x" cannot come from the address bar: the hosting server
+ * refuses such an address; it comes from server data, below.)
+ */
+const hostileIds: [string, string][] = [
+  ['..;a=1', '..'],
+  ['.;a=1', '.'],
+  ['%252e%252e', '%2e%2e'],
+  ['1%3Fdoctor_id%3D2', '1?doctor_id=2'],
+  ['1%23top', '1#top'],
+  ['%2F', '/'],
+  ['9'.repeat(400), '9'.repeat(400)],
+];
+
+const screensWithIds: { route: (id: string) => string; endpoint: string }[] = [
+  { route: (id) => `/video/${id}`, endpoint: 'videocall/credentials/' },
+  { route: (id) => `/app/tabs/request-list/request-detail/${id}`, endpoint: 'requests/user/external_app_detail/' },
+  { route: (id) => `/app/tabs/specialties/request/${id}`, endpoint: 'requests/info_form/' },
+  { route: (id) => `/app/tabs/specialties/request/${id}`, endpoint: 'medics/specialty/form/' },
+];
+
+test('identifiers from routes never leave their path segment', async ({ page, backend: _ }) => {
+  test.setTimeout(120_000);
+  await login(page, PATIENT_READY);
+  await expect(page).toHaveURL(/\/app\/tabs\/home$/);
+  for (const { route, endpoint } of screensWithIds) {
+    for (const [text, id] of hostileIds) {
+      const sent = await apiRequests(page, () => page.goto(route(text)));
+      expectInSegment(sent, endpoint, id, route(text).slice(0, 60));
+    }
+  }
+});
+
+/** Every request went to an endpoint of the app, and the one to `endpoint` carried `id` as its one last segment. */
+function expectInSegment(sent: Request[], endpoint: string, id: string, where: string): void {
+  const paths = sent.map((r) => new URL(r.url()));
+  for (const url of paths) {
+    const path = url.pathname.slice(API.length);
+    expect(url.search, `${where}: query of ${url.pathname}`).toBe('');
+    expect(
+      knownPaths.some((p) => p.test(path)),
+      `${where}: ${url.pathname} is not an endpoint of the app`,
+    ).toBe(true);
+  }
+  const target = paths.find((u) => u.pathname.startsWith(API + endpoint));
+  expect(target, `${where}: no request to ${endpoint}`).toBeDefined();
+  const segment = target!.pathname.slice((API + endpoint).length);
+  expect(segment, `${where}: one segment`).not.toContain('/');
+  // The identifier arrives whole; a dot segment arrives with its dots escaped once more.
+  expect([id, encodeURIComponent(id).replace(/\./g, '%2E')], where).toContain(decodeURIComponent(segment));
+}
+
+test('identifiers the server hands out (a room\'s doctor) stay in their segment on the way to the meeting', async ({
+  page,
+  backend,
+}) => {
+  const ids = ['..', '.', '../../parameters', '%2e%2e', '1?x=2', '1#top', '/', 'a'.repeat(300)];
+  await login(page, PATIENT_READY);
+  await expect(page).toHaveURL(/\/app\/tabs\/home$/);
+  const rooms = ids.map((id, i) => ({ id: 500 + i, doctor: { id, name: 'Mariana', last_name: 'Quintero' } }));
+  await backend.fault({ path: 'videocall/rooms', kind: 'body', body: { status: true, data: rooms } });
+  for (const [i, id] of ids.entries()) {
+    await page.goto('/video-session');
+    const row = page.locator('app-video-session app-list-info ion-item').nth(i);
+    await expect(row).toContainText(`Sala ${500 + i}`);
+    const sent = await apiRequests(page, async () => {
+      await row.click();
+      await expect(page.locator('app-video-zoom')).toBeVisible();
+    });
+    expectInSegment(sent, 'videocall/credentials/', id, `room doctor ${id.slice(0, 20)}`);
+  }
+});
+
+const hostileAddresses = [
+  'javascript:alert(document.domain)',
+  ' JavaScript:alert(1)',
+  'java\tscript:alert(1)',
+  'data:text/html,<script>alert(1)</script>',
+  'file:///etc/passwd',
+  'vbscript:msgbox(1)',
+  'blob:https://example.com/abc',
+  'intent://scan/#Intent;scheme=zxing;end',
+];
+
+/** Watches for anything opened: a new window or tab, a dialog, or a navigation of the app itself. */
+function watchOpenings(page: Page): { opened: () => string[] } {
+  const opened: string[] = [];
+  page.context().on('page', (p) => opened.push(`window ${p.url()}`));
+  page.on('dialog', (d) => {
+    opened.push(`dialog ${d.message()}`);
+    void d.dismiss();
+  });
+  page.on('framenavigated', (f) => {
+    if (f === page.mainFrame() && !/^https?:/.test(f.url())) opened.push(`navigation ${f.url()}`);
+  });
+  return { opened: () => [...opened] };
+}
+
+test.describe('server-given addresses with other schemes open nothing', () => {
+  test('banner links', async ({ page, backend }) => {
+    await login(page, PATIENT_READY);
+    await expect(page).toHaveURL(/\/app\/tabs\/home$/);
+    const banners = [...hostileAddresses, '/banners/chequeo'].map((link) => ({ image: 'assets/img/medical.jpg', link }));
+    await backend.fault({ path: 'banner/list', kind: 'body', body: { status: true, data: banners } });
+    await page.evaluate(() => localStorage.removeItem('CapacitorStorage.banners'));
+    await page.goto('/app/tabs/home');
+    const cards = page.locator('app-home .banner');
+    await expect(cards).toHaveCount(banners.length);
+    const watch = watchOpenings(page);
+    for (let i = 0; i < hostileAddresses.length; i++) await cards.nth(i).dispatchEvent('click');
+    await page.waitForTimeout(500);
+    expect(watch.opened()).toEqual([]);
+    // The same tap on an http address of the server does open it: the taps above were real.
+    const opened = page.context().waitForEvent('page');
+    await cards.nth(hostileAddresses.length).dispatchEvent('click');
+    await expect(await opened).toHaveURL(/\/banners\/chequeo$/);
+    await expect(page).toHaveURL(/\/app\/tabs\/home$/);
+  });
+
+  test('the payment page', async ({ page, backend }) => {
+    const { payable } = await recordsOf(page.request, PATIENT_READY);
+    await login(page, PATIENT_READY);
+    await expect(page).toHaveURL(/\/app\/tabs\/home$/);
+    await page.goto(`/app/tabs/scheduling/scheduling-detail/${payable}/scheduling`);
+    const pay = page.locator('app-scheduling-detail .pay-button');
+    await expect(pay).toBeVisible();
+    const watch = watchOpenings(page);
+    for (const address of hostileAddresses) {
+      await backend.clearFaults();
+      await backend.fault({ path: 'payment_gateway', kind: 'body', body: { status: true, data: { request_url: address } } });
+      const reply = page.waitForResponse((r) => r.url().endsWith('/api/v1/payment_gateway'));
+      await pay.click();
+      await reply;
+    }
+    await page.waitForTimeout(500);
+    expect(watch.opened()).toEqual([]);
+    await expect(page).toHaveURL(/scheduling-detail/);
+  });
+
+  test('the terms document', async ({ page, backend }) => {
+    await login(page, PATIENT_READY);
+    await expect(page).toHaveURL(/\/app\/tabs\/home$/);
+    const watch = watchOpenings(page);
+    for (const address of hostileAddresses) {
+      await backend.clearFaults();
+      // The terms screen stores the terms it fetched; the request form's link opens their address.
+      await backend.fault({
+        path: 'terms',
+        kind: 'body',
+        body: { status: true, data: { terms: { id: 1, description: 'Términos de prueba', url: address } } },
+      });
+      await page.goto('/terms/home');
+      await expect(page.locator('app-terms .description')).toHaveText('Términos de prueba');
+      await page.goto('/app/tabs/specialties/request/1');
+      await expect(page.locator('app-request ion-title')).not.toBeEmpty();
+      await page.locator('app-request .terms-link').dispatchEvent('click');
+    }
+    await page.waitForTimeout(500);
+    expect(watch.opened()).toEqual([]);
+  });
+});
+
+test('the hosting page carries its security policy and the server its security headers', async ({ page, backend: _ }) => {
+  const response = await page.goto('/');
+  const headers = response!.headers();
+  expect(headers['x-content-type-options']).toBe('nosniff');
+  expect(headers['x-frame-options']).toBe('DENY');
+  expect(headers['referrer-policy']).toBe('no-referrer');
+  const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  const directives = new Map(
+    (policy ?? '').split(';').map((d) => {
+      const [name, ...values] = d.trim().split(/\s+/);
+      return [name, values] as const;
+    }),
+  );
+  expect(directives.get('object-src')).toEqual(["'none'"]);
+  expect(directives.get('base-uri')).toEqual(["'self'"]);
+  expect(directives.get('script-src')).not.toContain("'unsafe-inline'");
+  expect(directives.get('script-src')).not.toContain("'unsafe-eval'");
+  // The policy is in force: an inline script is refused.
+  const ran = await page.evaluate(() => {
+    const s = document.createElement('script');
+    s.textContent = 'window.__inlineRan = true';
+    document.head.appendChild(s);
+    return (window as unknown as { __inlineRan?: boolean }).__inlineRan === true;
+  });
+  expect(ran).toBe(false);
+  const api = await page.request.get('/api/v1/parameters');
+  expect(api.headers()['x-content-type-options']).toBe('nosniff');
+});
