@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { DEMO_PASSWORD, PATIENT_NEW_TERMS, PATIENT_READY, expect, login, test } from './fixtures';
+import { DEMO_PASSWORD, PATIENT_NEW_TERMS, PATIENT_READY, expect, login, openFromMenu, test } from './fixtures';
 
 /** Ionic keeps earlier screens in the page, so fields are looked up inside their screen. */
 const input = (screen: Locator, ctrl: string) => screen.locator(`ion-input[formcontrolname="${ctrl}"] input`);
@@ -18,16 +18,6 @@ async function choose(screen: Locator, ctrl: string, label: string): Promise<voi
 async function bodyOf(page: Page, path: string, action: () => Promise<void>): Promise<Record<string, unknown>> {
   const [request] = await Promise.all([page.waitForRequest((r) => r.url().endsWith(`/api/v1/${path}`)), action()]);
   return request.postDataJSON() as Record<string, unknown>;
-}
-
-/** Opens a menu entry once the menu has finished opening (a tap during the animation does not close it). */
-async function openFromMenu(page: Page, entry: string): Promise<void> {
-  const menu = page.locator('ion-menu');
-  const opened = menu.evaluate((m) => new Promise((done) => m.addEventListener('ionDidOpen', done, { once: true })));
-  await page.locator('app-home ion-menu-button').click();
-  await opened;
-  await menu.locator('ion-item', { hasText: entry }).click();
-  await expect(menu).not.toHaveClass(/show-menu/);
 }
 
 async function fillSignup(signup: Locator, document: string): Promise<void> {

@@ -1,10 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { PATIENT_READY, expect, login, test } from './fixtures';
-
-async function openFromMenu(page: Page, entry: string): Promise<void> {
-  await page.locator('app-home ion-menu-button').click();
-  await page.locator('ion-menu ion-item', { hasText: entry }).click();
-}
+import { PATIENT_READY, expect, login, openFromMenu, test } from './fixtures';
 
 /** The rows' text lines and whether each shows a picture that actually loaded. */
 async function rowsOf(list: Locator) {

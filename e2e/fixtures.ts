@@ -88,3 +88,20 @@ export async function login(page: Page, document: string, password = DEMO_PASSWO
   await page.locator('ion-input[formcontrolname="passwordCtrl"] input').fill(password);
   await page.locator('ion-button[type="submit"]').click();
 }
+
+/** Opens the side menu from the home header and waits until it has finished opening. */
+export async function openMenu(page: Page): Promise<void> {
+  const menu = page.locator('ion-menu');
+  await menu.waitFor({ state: 'attached' });
+  const opened = menu.evaluate((m) => new Promise((done) => m.addEventListener('ionDidOpen', done, { once: true })));
+  await page.locator('app-home ion-menu-button').click();
+  await opened;
+}
+
+/** Taps a menu entry once the menu is open (a tap during the opening animation is lost). */
+export async function openFromMenu(page: Page, entry: string): Promise<void> {
+  await openMenu(page);
+  const menu = page.locator('ion-menu');
+  await menu.locator('ion-item', { hasText: entry }).click();
+  await expect(menu).not.toHaveClass(/show-menu/);
+}

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO_PASSWORD, PATIENT_INACTIVE, PATIENT_NEW_TERMS, PATIENT_READY, expect, login, test } from './fixtures';
+import { DEMO_PASSWORD, PATIENT_INACTIVE, PATIENT_NEW_TERMS, PATIENT_READY, expect, login, openMenu, test } from './fixtures';
 
 /** The store's keys as the web engine keeps them in localStorage. */
 const STORE_PREFIX = 'CapacitorStorage.';
@@ -19,14 +19,6 @@ async function storedKeys(page: Page): Promise<Record<string, string>> {
 
 const toast = (page: Page, text: string) => page.locator('ion-toast .toast-message', { hasText: text });
 const home = (page: Page) => page.locator('app-home');
-
-/** Opens the side menu from the home header and waits until it has finished opening. */
-async function openMenu(page: Page): Promise<void> {
-  const menu = page.locator('ion-menu');
-  const opened = menu.evaluate((m) => new Promise((done) => m.addEventListener('ionDidOpen', done, { once: true })));
-  await home(page).locator('ion-menu-button').click();
-  await opened;
-}
 
 async function expectHome(page: Page, title: string): Promise<void> {
   await expect(page).toHaveURL(/\/app\/tabs\/home$/);

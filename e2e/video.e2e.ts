@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { PATIENT_NEW_TERMS, PATIENT_READY, expect, login, test } from './fixtures';
+import { PATIENT_NEW_TERMS, PATIENT_READY, expect, login, openFromMenu, test } from './fixtures';
 
 /** Every API request the page sends, as "METHOD path". */
 function watchApi(page: Page): { calls: string[]; connects: Request[] } {
@@ -17,11 +17,6 @@ function watchApi(page: Page): { calls: string[]; connects: Request[] } {
 async function loginReady(page: Page, document = PATIENT_READY): Promise<void> {
   await login(page, document);
   await expect(page).toHaveURL(/\/app\/tabs\/home$/);
-}
-
-async function openFromMenu(page: Page, entry: string): Promise<void> {
-  await page.locator('app-home ion-menu-button').click();
-  await page.locator('ion-menu ion-item', { hasText: entry }).click();
 }
 
 const rows = (page: Page) => page.locator('app-video-session app-list-info ion-item');
