@@ -19,7 +19,7 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { filter, map } from 'rxjs';
+import { filter, map, take } from 'rxjs';
 import { AppClockService } from './app-clock.service';
 import { LogoutHooksService } from './logout-hooks.service';
 import { MenuIconsDirective } from './menu-icons.directive';
@@ -141,6 +141,15 @@ export class AppComponent {
       map((e) => e.urlAfterRedirects),
     ),
     { initialValue: this.router.url },
+  );
+  /** True once the first screen has been reached; the side menu's parts load after that screen's own. */
+  protected readonly firstScreenShown = toSignal(
+    this.router.events.pipe(
+      filter((e) => e instanceof NavigationEnd),
+      take(1),
+      map(() => true),
+    ),
+    { initialValue: false },
   );
   /** The menu entry of the current route (the longest one its path starts with). */
   protected readonly currentEntry = computed(() => {

@@ -1,5 +1,9 @@
 import { Injectable } from '@angular/core';
-import { Preferences } from '@capacitor/preferences';
+import { Capacitor } from '@capacitor/core';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+// The plugin's own web engine, taken with the start-up bundle: left to the plugin, it is fetched on
+// the first read, a network round trip before the start-up validation can read the store.
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
 
 /**
  * The persistent key/value store of texts behind the encrypted store. The
@@ -17,16 +21,18 @@ export abstract class KeyValueStore {
 }
 
 export class PreferencesKeyValueStore extends KeyValueStore {
+  private readonly engine: PreferencesPlugin = Capacitor.isNativePlatform() ? Preferences : new PreferencesWeb();
+
   async get(key: string): Promise<string | null> {
-    return (await Preferences.get({ key })).value;
+    return (await this.engine.get({ key })).value;
   }
   set(key: string, value: string): Promise<void> {
-    return Preferences.set({ key, value });
+    return this.engine.set({ key, value });
   }
   remove(key: string): Promise<void> {
-    return Preferences.remove({ key });
+    return this.engine.remove({ key });
   }
   clear(): Promise<void> {
-    return Preferences.clear();
+    return this.engine.clear();
   }
 }

@@ -107,6 +107,9 @@ export class AuthRouteService {
       return NEVER;
     }
 
+    // Without a stored user the login screen comes next: its code loads while the parameters do.
+    if (user === null) this.prefetchScreen('login');
+
     let record: ParametersRecord;
     try {
       const reply = await this.policy.run({
@@ -153,6 +156,12 @@ export class AuthRouteService {
   /** Loads on first use, so the alert stays out of the start-up bundle. */
   private alertController(): Promise<AlertController> {
     return import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController));
+  }
+
+  /** Starts loading the code of the top-level screen at `path`; the router finds it loaded when it gets there. */
+  private prefetchScreen(path: string): void {
+    const load = this.router.config.find((r) => r.path === path)?.loadComponent;
+    if (load) Promise.resolve(load()).catch(() => undefined);
   }
 
   /** Starts the push client with the identifiers of the parameters record. */
