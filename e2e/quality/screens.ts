@@ -65,3 +65,19 @@ export async function recordsOf(request: APIRequestContext, document: string): P
   if (!payable || !page.data.data[0]) throw new Error(`patient ${document} lacks the seeded records`);
   return { payable: payable.id, request: page.data.data[0].id };
 }
+
+/** The first step of the general-medicine form, then the two required answers of the second. */
+export async function fillRequest(page: Page): Promise<void> {
+  const screen = page.locator('app-request');
+  await expect(input(screen, 'firstNameCtrl')).not.toHaveValue('');
+  await choose(screen, 'insuranceIdCtrl', 'Salud Andina EPS');
+  await choose(screen, 'date_typeIdCtrl', 'Primera vez');
+  const schedule = page.waitForResponse((r) => /\/api\/v1\/getSchedule\/\d+$/.test(r.url()));
+  await choose(screen, 'medicsIdCtrl', 'Laura Marcela Restrepo Gaviria');
+  await schedule;
+  await choose(screen, 'dateIdCtrl');
+  await screen.locator('ion-button.next').click();
+  await expect(screen.locator('form.questions')).toBeVisible();
+  await screen.locator('form.questions ion-input[data-name="reason"] input').fill('Dolor de cabeza desde ayer');
+  await screen.locator('form.questions ion-item', { hasText: 'consentimiento' }).locator('ion-checkbox').click();
+}

@@ -452,6 +452,16 @@ export class RequestPage implements OnInit {
     this.user_terms.set(checked);
   }
 
+  /**
+   * A checkbox or toggle answer: null until first changed, then true or false. Bound by hand
+   * rather than through the form control, so an unanswered box shows unticked (and tells
+   * assistive technology "not checked") while its answer stays null.
+   */
+  protected setTick(control: FormControl<AnswerValue>, checked: boolean): void {
+    control.setValue(checked);
+    control.markAsDirty();
+  }
+
   async seeTerms(): Promise<void> {
     let terms: TermsRecord | null;
     try {
