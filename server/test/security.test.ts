@@ -39,7 +39,7 @@ function pathOf(ep: Endpoint, value: (param: string) => string): string {
 }
 
 /** A body that passes the contract, per endpoint with a body. */
-const validBodies: Record<string, unknown> = {
+const validBodies: Record<string, object> = {
   login: { username: B, password: 'no-es-la-clave', scope: '' },
   signup: {
     identification_type_id: 1,
