@@ -1,6 +1,6 @@
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db';
+import { statement, type Db } from './db';
 
 const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000;
 
@@ -40,8 +40,7 @@ export function tokenUser(db: Db, req: FastifyRequest): number | null {
   if (typeof header !== 'string' || !header.startsWith('Bearer ')) return null;
   const token = header.slice('Bearer '.length);
   if (!/^[0-9a-f]{64}$/.test(token)) return null;
-  const row = db
-    .prepare('SELECT user_id, expires_at FROM tokens WHERE token_hash = ?')
+  const row = statement(db, 'SELECT user_id, expires_at FROM tokens WHERE token_hash = ?')
     .get(hashToken(token)) as { user_id: number; expires_at: number } | undefined;
   if (!row || row.expires_at < Date.now()) return null;
   return row.user_id;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { agendaDates, paymentGatewayEndpoint } from '../../contract/agenda';
 import type { ServerContext } from '../context';
-import type { Db } from '../db';
+import { statement, type Db } from '../db';
 import { issuePaymentLink, registerPaymentPages } from '../pages/payment';
 import { ok, route } from '../route';
 import { AGENDA_TRACKS } from '../seed/agenda';
@@ -52,29 +52,26 @@ function byAppointment(rows: ListRow[]): Map<number, string[]> {
  * appointments in time order; and every track of the agenda.
  */
 export function buildAgenda(db: Db, userId: number) {
-  const rows = db
-    .prepare(
-      `SELECT id, name, day, time_start, time_end, location, description, state
-         FROM appointments WHERE user_id = ? ORDER BY day, time_start, id`,
-    )
-    .all(userId) as AppointmentRow[];
+  const rows = statement(
+    db,
+    `SELECT id, name, day, time_start, time_end, location, description, state
+       FROM appointments WHERE user_id = ? ORDER BY day, time_start, id`,
+  ).all(userId) as AppointmentRow[];
   const tracks = byAppointment(
-    db
-      .prepare(
-        `SELECT t.appointment_id, t.track AS value FROM appointment_tracks t
-           JOIN appointments a ON a.id = t.appointment_id
-          WHERE a.user_id = ? ORDER BY t.appointment_id, t.position`,
-      )
-      .all(userId) as ListRow[],
+    statement(
+      db,
+      `SELECT t.appointment_id, t.track AS value FROM appointment_tracks t
+         JOIN appointments a ON a.id = t.appointment_id
+        WHERE a.user_id = ? ORDER BY t.appointment_id, t.position`,
+    ).all(userId) as ListRow[],
   );
   const speakers = byAppointment(
-    db
-      .prepare(
-        `SELECT s.appointment_id, s.name AS value FROM appointment_speakers s
-           JOIN appointments a ON a.id = s.appointment_id
-          WHERE a.user_id = ? ORDER BY s.appointment_id, s.position`,
-      )
-      .all(userId) as ListRow[],
+    statement(
+      db,
+      `SELECT s.appointment_id, s.name AS value FROM appointment_speakers s
+         JOIN appointments a ON a.id = s.appointment_id
+        WHERE a.user_id = ? ORDER BY s.appointment_id, s.position`,
+    ).all(userId) as ListRow[],
   );
 
   const groups: { time: string; sessions: Session[] }[] = [];
@@ -97,7 +94,7 @@ export function buildAgenda(db: Db, userId: number) {
     });
   }
 
-  const trackRows = db.prepare('SELECT name FROM agenda_tracks ORDER BY position, name').all() as { name: string }[];
+  const trackRows = statement(db, 'SELECT name FROM agenda_tracks ORDER BY position, name').all() as { name: string }[];
   return {
     schedule: [{ date: groups[0]?.time ?? null, groups }],
     tracks: trackRows.map((t) => ({ name: t.name, icon: ICONS.get(t.name) ?? 'calendar' })),

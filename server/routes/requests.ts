@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { z } from 'zod';
 import * as contract from '../../contract/requests';
 import type { ServerContext } from '../context';
-import type { Db } from '../db';
+import { statement, type Db } from '../db';
 import { fail, idParam, ok, route } from '../route';
 import { buildUserRecord } from './account';
 import { INPUT } from '../seed/requests';
@@ -513,10 +513,12 @@ export function requestRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const take = idParam(params['take']);
     const offset = offsetParam(params['offset']);
     if (take === null || take > MAX_TAKE || offset === null) return badRequest(reply, 'La página pedida no es válida');
-    const rows = ctx.db
-      .prepare(`${REQUEST_SELECT} WHERE r.user_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`)
-      .all(userId, take, offset) as RequestRow[];
-    const { total } = ctx.db.prepare('SELECT COUNT(*) AS total FROM requests WHERE user_id = ?').get(userId) as {
+    const rows = statement(ctx.db, `${REQUEST_SELECT} WHERE r.user_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`).all(
+      userId,
+      take,
+      offset,
+    ) as RequestRow[];
+    const { total } = statement(ctx.db, 'SELECT COUNT(*) AS total FROM requests WHERE user_id = ?').get(userId) as {
       total: number;
     };
     return ok({ data: rows.map(requestSummary), total });
