@@ -32,16 +32,19 @@ async function openAgenda(page: Page): Promise<void> {
 
 const agenda = (page: Page) => page.locator('app-scheduling');
 /** The visible rows' names, in order. */
-const visibleNames = (page: Page) => agenda(page).locator('ion-item-sliding h3').filter({ visible: true }).allTextContents();
+const visibleNames = (page: Page) => agenda(page).locator('app-scheduling-row h3').filter({ visible: true }).allTextContents();
 const row = (page: Page, name: string, nth = 0) =>
   agenda(page)
-    .locator('ion-item-sliding', { has: page.locator('h3', { hasText: name }) })
+    .locator('app-scheduling-row', { has: page.locator('h3', { hasText: name }) })
     .filter({ visible: true })
     .nth(nth);
 const emptyText = (page: Page) => agenda(page).locator('app-empty-component .empty-text');
 
 /** Drags the row to the left with the mouse, uncovering its option. */
 async function swipe(page: Page, target: Locator): Promise<void> {
+  // On screen, the row becomes its swipeable control.
+  await target.scrollIntoViewIfNeeded();
+  await expect(target.locator('ion-item-sliding')).toHaveCount(1);
   const box = (await target.boundingBox())!;
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width - 20, y);

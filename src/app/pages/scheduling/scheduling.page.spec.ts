@@ -3,7 +3,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import localeEsCo from '@angular/common/locales/es-CO';
 import { Component, LOCALE_ID } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { DeferBlockBehavior, DeferBlockState, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { provideIonicAngular } from '@ionic/angular';
@@ -15,6 +15,18 @@ import { UserService } from '../../providers/user.service';
 import { RefreshEvent, SchedulingPage, SlidingRow } from './scheduling.page';
 
 registerLocaleData(localeEsCo, 'es-CO');
+
+// jsdom has no IntersectionObserver; rows here become swipeable when a test says so.
+beforeAll(() => {
+  globalThis.IntersectionObserver ??= class {
+    observe(): void {}
+    unobserve(): void {}
+    disconnect(): void {}
+    takeRecords(): IntersectionObserverEntry[] {
+      return [];
+    }
+  } as unknown as typeof IntersectionObserver;
+});
 
 @Component({ template: 'detail' })
 class DetailStub {}
@@ -51,6 +63,8 @@ const text = (e: Element | null | undefined) => (e?.textContent ?? '').replace(/
 
 async function setup(options: { mode?: 'ios' | 'md'; reply?: object } = {}) {
   TestBed.configureTestingModule({
+    // Rows become swipeable as they near the screen; here the tests say when.
+    deferBlockBehavior: DeferBlockBehavior.Manual,
     providers: [
       provideFakePlatform(),
       // No overlay animations: jsdom runs none, and a busy machine would make their timers flaky.
@@ -85,7 +99,7 @@ async function setup(options: { mode?: 'ios' | 'md'; reply?: object } = {}) {
       emptyShown: !(el.querySelector('app-empty-component') as HTMLElement).hidden,
       dates: groups.map((g) => text(g.querySelector('ion-item-divider'))),
       rows: groups.flatMap((g) =>
-        [...g.querySelectorAll('ion-item-sliding')].filter((r) => !(r as HTMLElement).hidden).map((r) => text(r.querySelector('h3'))),
+        [...g.querySelectorAll('app-scheduling-row')].filter((r) => !(r as HTMLElement).hidden).map((r) => text(r.querySelector('h3'))),
       ),
     };
   };
@@ -97,7 +111,12 @@ async function setup(options: { mode?: 'ios' | 'md'; reply?: object } = {}) {
     (page as unknown as { segmentChanged(v: string): void }).segmentChanged(value);
     await settle();
   };
-  return { page, http, harness, root, shown, search, segment, user: TestBed.inject(UserService) };
+  /** Every row as its swipeable control, as when the rows are on screen. */
+  const swipeable = async () => {
+    for (const block of await harness.fixture.getDeferBlocks()) await block.render(DeferBlockState.Complete);
+    return root();
+  };
+  return { page, http, harness, root, shown, search, segment, swipeable, user: TestBed.inject(UserService) };
 }
 
 /** A swipe row that records being closed. */
@@ -113,16 +132,21 @@ afterEach(() => document.querySelectorAll('ion-alert, ion-toast, ion-modal').for
 
 describe('SchedulingPage', () => {
   it('shows the appointments by date, with the date in full, times on the 12-hour clock and the track mark', async () => {
-    const { root, shown } = await setup();
+    const { root, shown, swipeable } = await setup();
     expect(shown()).toEqual({
       listShown: true,
       emptyShown: false,
       dates: ['domingo, 17 de mayo de 2026', 'lunes, 18 de mayo de 2026'],
       rows: ['Control', 'Odontología', 'Control', 'Cardiología'],
     });
-    const rows = [...root().querySelectorAll('ion-item-sliding')];
-    expect(text(rows[1].querySelector('p'))).toBe('02:00 p. m. - 02:40 p. m. (Sede Norte)');
-    expect(rows.map((r) => r.getAttribute('track'))).toEqual(['consulta', 'prioritaria', 'especialista', 'prioritaria']);
+    const rows = () => [...root().querySelectorAll('app-scheduling-row')];
+    expect(rows().map((r) => r.getAttribute('track'))).toEqual(['consulta', 'prioritaria', 'especialista', 'prioritaria']);
+    // The preview and the swipeable row show the same texts.
+    expect(text(rows()[1].querySelector('p'))).toBe('02:00 p. m. - 02:40 p. m. (Sede Norte)');
+    await swipeable();
+    expect(rows().every((r) => r.querySelector('ion-item-sliding') !== null)).toBe(true);
+    expect(text(rows()[1].querySelector('ion-label p'))).toBe('02:00 p. m. - 02:40 p. m. (Sede Norte)');
+    expect(shown().rows).toEqual(['Control', 'Odontología', 'Control', 'Cardiología']);
   });
 
   it('filters on every change of the search text from the cache, down to the empty panel', async () => {
@@ -209,8 +233,9 @@ describe('SchedulingPage', () => {
   });
 
   it('offers "important" while showing all, and "remove" while showing the important ones', async () => {
-    const { root, segment, user } = await setup();
-    const options = () => [...root().querySelectorAll('ion-item-sliding:not([hidden]) ion-item-option')].map((o) => [text(o), o.getAttribute('color')]);
+    const { root, segment, user, swipeable } = await setup();
+    await swipeable();
+    const options = () => [...root().querySelectorAll('app-scheduling-row:not([hidden]) ion-item-option')].map((o) => [text(o), o.getAttribute('color')]);
     expect(options()[0]).toEqual(['scheduling.important', 'favorite']);
     user.addFavorite('Cardiología');
     await segment('favorites');
@@ -218,8 +243,8 @@ describe('SchedulingPage', () => {
   });
 
   it('a tap on a row opens its detail with the origin "scheduling"', async () => {
-    const { root } = await setup();
-    (root().querySelectorAll('ion-item-sliding ion-item')[3] as HTMLElement).click();
+    const { swipeable } = await setup();
+    ((await swipeable()).querySelectorAll('app-scheduling-row ion-item')[3] as HTMLElement).click();
     await settle();
     expect(TestBed.inject(Router).url).toBe('/app/tabs/scheduling/scheduling-detail/4/scheduling');
   });

@@ -1,5 +1,5 @@
-import { DatePipe, LowerCasePipe } from '@angular/common';
-import { Component, ElementRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { DatePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, ElementRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Config } from '@ionic/angular/config';
@@ -8,12 +8,8 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
 import { IonItemGroup } from '@ionic/angular/ion-item-group';
-import { IonItemOption } from '@ionic/angular/ion-item-option';
-import { IonItemOptions } from '@ionic/angular/ion-item-options';
-import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
@@ -37,15 +33,13 @@ import { SchedulingService, SchedulingSegment } from '../../providers/scheduling
 import { UserService } from '../../providers/user.service';
 import { UtilsService } from '../../providers/utils.service';
 import { SchedulingFilterPage } from '../scheduling-filter/scheduling-filter.page';
+import { SchedulingRowComponent, SlidingRow } from './scheduling-row.component';
+
+export type { SlidingRow } from './scheduling-row.component';
 
 /** The pull-to-refresh control's event, as far as this screen uses it. */
 export interface RefreshEvent {
   target: { complete: () => void };
-}
-
-/** A swipeable row, as far as this screen uses it. */
-export interface SlidingRow {
-  close: () => Promise<unknown> | void;
 }
 
 /**
@@ -56,7 +50,6 @@ export interface SlidingRow {
   selector: 'app-scheduling',
   imports: [
     DatePipe,
-    LowerCasePipe,
     TranslatePipe,
     IonHeader,
     IonToolbar,
@@ -74,15 +67,14 @@ export interface SlidingRow {
     IonList,
     IonItemGroup,
     IonItemDivider,
-    IonItemSliding,
-    IonItem,
     IonLabel,
-    IonItemOptions,
-    IonItemOption,
+    SchedulingRowComponent,
     EmptyComponentComponent,
   ],
   templateUrl: './scheduling.page.html',
   styleUrl: './scheduling.page.scss',
+  // Checked only when its signals change, not on every tick of the app.
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SchedulingPage implements OnInit {
   private readonly scheduling = inject(SchedulingService);
@@ -233,11 +225,6 @@ export class SchedulingPage implements OnInit {
       ],
     });
     await alert.present();
-  }
-
-  /** The first track, which marks the row. */
-  protected trackOf(session: SchedulingSession): string {
-    return session.tracks?.[0] ?? '';
   }
 
   private async token(): Promise<string> {

@@ -1,0 +1,52 @@
+// Agenda benchmark: the filtering pass in place against a copy-based filter, and keystroke-to-paint
+// in Chromium. Prints a table of figures. Usage: npm run bench:agenda [-- --no-build] [--port N]
+// The app is built (production) into a folder of its own, so a build others are using stays as it is.
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import { benchFilter } from './filter';
+import { benchKeystrokes, builtAppExists } from './keystroke';
+
+const args = process.argv.slice(2);
+const portArg = args.indexOf('--port');
+const port = portArg >= 0 ? Number(args[portArg + 1]) : 8271;
+const OUTPUT = 'dist/bench-agenda';
+const staticDir = resolve(OUTPUT, 'browser');
+
+const ms = (n: number) => (Number.isFinite(n) ? `${n.toFixed(3)} ms` : 'n/a');
+const row = (cells: string[], widths: number[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ');
+
+console.log('Agenda filtering pass: 10,000 appointments in 100 dates, search "control, odontología", one track excluded');
+const { inPlace, copy } = benchFilter();
+const widths = [34, 12, 12, 10];
+console.log(row(['', 'median', 'p95', 'shown'], widths));
+console.log(row(['in place (the app: no copy)', ms(inPlace.median), ms(inPlace.p95), String(inPlace.shown)], widths));
+console.log(row(['copy-based (filter/map)', ms(copy.median), ms(copy.p95), String(copy.shown)], widths));
+console.log(
+  row(['in place / copy-based', (inPlace.median / copy.median).toFixed(2), (inPlace.p95 / copy.p95).toFixed(2), ''], widths),
+);
+console.log(`targets: in place at most half of copy-based, and within 2 ms\n`);
+
+if (!args.includes('--no-build')) {
+  const built = spawnSync('npx', ['ng', 'build', '--output-path', OUTPUT], { encoding: 'utf8' });
+  if (built.status !== 0) {
+    console.error(built.stdout, built.stderr);
+    console.error('the app build failed: keystroke figures need the built app');
+    process.exit(built.status ?? 1);
+  }
+}
+if (!builtAppExists(staticDir)) {
+  console.error(`no built app in ${staticDir}: run without --no-build first`);
+  process.exit(1);
+}
+
+console.log('Keystroke to paint: Chromium, 4x CPU slowdown, 1,000 appointments, typing into the search field');
+const k = await benchKeystrokes({ port, staticDir });
+const kw = [40, 12, 12, 12, 10];
+console.log(row(['', 'p50', 'p75', 'max', 'samples'], kw));
+console.log(
+  row(['Event Timing, longest entry per keystroke', ms(k.eventTiming.p50), ms(k.eventTiming.p75), ms(k.eventTiming.max), `${k.keystrokes} (${k.eventTiming.reported} over 16 ms)`], kw),
+);
+console.log(
+  row(['keydown to the frame showing the result', ms(k.toResultFrame.p50), ms(k.toResultFrame.p75), ms(k.toResultFrame.max), String(k.toResultFrame.samples)], kw),
+);
+console.log('target: Event Timing p75 within 50 ms (keystrokes under the 16 ms reporting threshold count as 16 ms)');
