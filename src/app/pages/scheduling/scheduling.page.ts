@@ -25,7 +25,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { optionsOutline, search } from 'ionicons/icons';
+import { options, search } from 'ionicons/icons';
 import type { SchedulingGroup, SchedulingSession } from '../../../../contract/agenda';
 import { EmptyComponentComponent, EmptySettings } from '../../components/empty-component/empty-component.component';
 import { describeError } from '../../providers/reply-policy.service';
@@ -109,7 +109,7 @@ export class SchedulingPage implements OnInit {
   private readonly list = viewChild(IonList);
 
   constructor() {
-    addIcons({ search, optionsOutline });
+    addIcons({ search, options });
   }
 
   ngOnInit(): void {
