@@ -93,7 +93,7 @@ async function setup(options: { mode?: 'ios' | 'md'; reply?: object } = {}) {
   const shown = () => {
     const el = root();
     const list = el.querySelector('ion-list.schedule-list') as HTMLElement;
-    const groups = [...el.querySelectorAll('ion-item-group')].filter((g) => !(g as HTMLElement).hidden);
+    const groups = [...el.querySelectorAll('.date-group')].filter((g) => !(g as HTMLElement).hidden);
     return {
       listShown: !list.hidden,
       emptyShown: !(el.querySelector('app-empty-component') as HTMLElement).hidden,

@@ -9,7 +9,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItemDivider } from '@ionic/angular/ion-item-divider';
-import { IonItemGroup } from '@ionic/angular/ion-item-group';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
@@ -65,7 +64,6 @@ export interface RefreshEvent {
     IonRefresher,
     IonRefresherContent,
     IonList,
-    IonItemGroup,
     IonItemDivider,
     IonLabel,
     SchedulingRowComponent,
@@ -164,6 +162,7 @@ export class SchedulingPage implements OnInit {
     const modal = await this.modalCtrl.create({
       component: SchedulingFilterPage,
       componentProps: { excludedTracks: this.excludeTracks() },
+      htmlAttributes: { 'aria-label': this.translate.instant('scheduling_filter.title') },
       // iOS: a card over the agenda; other styles: a sheet. Both can be swiped closed.
       ...(this.ios
         ? { presentingElement: this.host.nativeElement.closest('ion-router-outlet') ?? undefined }
