@@ -18,6 +18,8 @@ const steps = [
   ['node tests', 'node', ['--import', 'tsx', '--test', '--test-reporter=spec', ...nodeTests]],
   ['build', 'npx', ['ng', 'build']],
   ['browser tests', 'npx', ['playwright', 'test']],
+  // Prints the figures against their goals; fails only when a benchmark cannot run, not on a missed goal.
+  ['benchmarks', 'npm', ['run', 'bench', '--', '--quick']],
 ];
 
 for (const [name, cmd, args] of steps) {

@@ -1,21 +1,13 @@
 // Prints the built app's initial JavaScript (raw and brotli) and each lazy chunk.
 // Usage: node bench/bundle/run.mjs [--no-build] [--dist DIR]
 import { spawnSync } from 'node:child_process';
-import { readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants } from 'node:zlib';
 
-const args = process.argv.slice(2);
-const distArg = args.indexOf('--dist');
-const dist = distArg >= 0 ? args[distArg + 1] : 'dist/kelvara/browser';
-
-if (!args.includes('--no-build') && distArg < 0) {
-  const r = spawnSync('npx', ['ng', 'build'], { stdio: ['ignore', 'ignore', 'inherit'] });
-  if (r.status !== 0) process.exit(r.status ?? 1);
-}
-
-/** The initial chunks: scripts and module preloads named by the hosting page. */
-export function initialFiles(dir) {
+/** The scripts and module preloads the hosting page names. */
+function entryFiles(dir) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const names = new Set();
   for (const m of html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g)) names.add(m[1]);
@@ -23,21 +15,65 @@ export function initialFiles(dir) {
   return [...names];
 }
 
+/** Files a built chunk imports statically (`import ... from "./x.js"`, `import "./x.js"`); `import("./x.js")` is lazy. */
+function staticImports(source) {
+  const found = new Set();
+  for (const m of source.matchAll(/(?:\bfrom\s*|\bimport\s*)["']\.\/([^"']+\.js)["']/g)) found.add(m[1]);
+  return found;
+}
+
+/**
+ * The initial chunks: what the hosting page loads and everything those load
+ * statically. The page alone is not enough: the builder names at most a few
+ * module preloads, and the browser finds the rest by following the imports.
+ */
+export function initialFiles(dir) {
+  const seen = new Set();
+  const queue = entryFiles(dir);
+  while (queue.length) {
+    const file = queue.pop();
+    if (seen.has(file) || !existsSync(join(dir, file))) continue;
+    seen.add(file);
+    for (const next of staticImports(readFileSync(join(dir, file), 'utf8'))) queue.push(next);
+  }
+  return [...seen];
+}
+
 const brotli = (buf) => brotliCompressSync(buf, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
-const kb = (n) => (n / 1024).toFixed(1).padStart(8) + ' kB';
 
-const initial = initialFiles(dist);
-const all = readdirSync(dist).filter((f) => f.endsWith('.js'));
-const rows = all.map((f) => {
-  const buf = readFileSync(join(dist, f));
-  return { file: f, raw: buf.length, br: brotli(buf), initial: initial.includes(f) };
-});
+/** Raw and brotli sizes of every chunk of a built app, initial and lazy. */
+export function measureBundle(dir) {
+  const initial = new Set(initialFiles(dir));
+  const rows = readdirSync(dir)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => {
+      const buf = readFileSync(join(dir, f));
+      return { file: f, raw: buf.length, br: brotli(buf), initial: initial.has(f) };
+    });
+  const total = (list) => ({ files: list.length, raw: list.reduce((a, r) => a + r.raw, 0), br: list.reduce((a, r) => a + r.br, 0) });
+  const init = rows.filter((r) => r.initial).sort((a, b) => b.raw - a.raw);
+  const lazy = rows.filter((r) => !r.initial).sort((a, b) => b.raw - a.raw);
+  return { initial: { ...total(init), rows: init }, lazy: { ...total(lazy), rows: lazy } };
+}
 
-const sum = (list, key) => list.reduce((a, r) => a + r[key], 0);
-const init = rows.filter((r) => r.initial);
-const lazy = rows.filter((r) => !r.initial).sort((a, b) => b.raw - a.raw);
+export const kb = (n) => (n / 1024).toFixed(1) + ' kB';
 
-console.log(`Initial JavaScript (${init.length} files): raw ${kb(sum(init, 'raw'))}, brotli ${kb(sum(init, 'br'))}`);
-for (const r of init) console.log(`  ${r.file.padEnd(28)} ${kb(r.raw)} ${kb(r.br)}`);
-console.log(`Lazy chunks (${lazy.length} files): raw ${kb(sum(lazy, 'raw'))}, brotli ${kb(sum(lazy, 'br'))}`);
-for (const r of lazy) console.log(`  ${r.file.padEnd(28)} ${kb(r.raw)} ${kb(r.br)}`);
+function main() {
+  const args = process.argv.slice(2);
+  const distArg = args.indexOf('--dist');
+  const dist = distArg >= 0 ? args[distArg + 1] : 'dist/kelvara/browser';
+
+  if (!args.includes('--no-build') && distArg < 0) {
+    const r = spawnSync('npx', ['ng', 'build'], { stdio: ['ignore', 'ignore', 'inherit'] });
+    if (r.status !== 0) process.exit(r.status ?? 1);
+  }
+
+  const { initial, lazy } = measureBundle(dist);
+  const col = (n) => kb(n).padStart(10);
+  console.log(`Initial JavaScript (${initial.files} files): raw ${col(initial.raw)}, brotli ${col(initial.br)}`);
+  for (const r of initial.rows) console.log(`  ${r.file.padEnd(28)} ${col(r.raw)} ${col(r.br)}`);
+  console.log(`Lazy chunks (${lazy.files} files): raw ${col(lazy.raw)}, brotli ${col(lazy.br)}`);
+  for (const r of lazy.rows) console.log(`  ${r.file.padEnd(28)} ${col(r.raw)} ${col(r.br)}`);
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) main();

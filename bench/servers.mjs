@@ -1,0 +1,94 @@
+// The processes the benchmarks talk to: the reference backend and the bare Fastify route, each in its
+// own process on a free loopback port, stopped by their own handles when the run ends.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const START_TIMEOUT_MS = 60_000;
+
+/** A loopback port nobody listens on right now. */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitFor(url, child) {
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`${url}: the process ended with code ${child.exitCode}`);
+    try {
+      const r = await fetch(url);
+      if (r.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`${url} did not answer within ${START_TIMEOUT_MS / 1000} s`);
+}
+
+function stopper(child, cleanup = () => undefined) {
+  return () =>
+    new Promise((resolve) => {
+      const done = () => {
+        cleanup();
+        resolve();
+      };
+      if (child.exitCode !== null || child.signalCode !== null) return done();
+      child.once('exit', done);
+      child.kill('SIGTERM');
+      setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+    });
+}
+
+/**
+ * The reference backend on its own database file in a temporary folder (seeded on start), without
+ * the built app. Resolves to { port, url, stop }.
+ */
+export async function startBackend() {
+  const port = await freePort();
+  const dir = mkdtempSync(join(tmpdir(), 'kelvara-bench-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: join(dir, 'bench.sqlite'), STATIC_DIR: join(dir, 'no-app'), TEST_MODE: '0' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  const stop = stopper(child, () => rmSync(dir, { recursive: true, force: true }));
+  try {
+    await waitFor(`${url}/api/v1/parameters`, child);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { port, url, stop };
+}
+
+/** The bare Fastify route in its own process. Resolves to { port, url, stop }. */
+export async function startBare() {
+  const port = await freePort();
+  const child = spawn(process.execPath, [join(ROOT, 'bench', 'load', 'bare-server.mjs')], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port) },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  const stop = stopper(child);
+  try {
+    await waitFor(`${url}/bare`, child);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { port, url, stop };
+}
