@@ -251,7 +251,7 @@ const SERVICE_LISTS: { code: string; label: 'name' | 'value'; items: string[] }[
   },
 ];
 
-/** Medics per specialty; `agenda` false: no active agenda; `slots` 0: an active agenda with nothing open. */
+/** Medics of each specialty; `agenda` false: no active agenda; `slots` 0: an active agenda with nothing open. */
 const MEDICS: { specialty: string; name: string; last_name: string; agenda: boolean; slots: number }[] = [
   { specialty: 'Medicina general', name: 'Laura Marcela', last_name: 'Restrepo Gaviria', agenda: true, slots: 8 },
   { specialty: 'Medicina general', name: 'Andrés Felipe', last_name: 'Quintero Ossa', agenda: true, slots: 0 },
