@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page, Request } from '@playwright/test';
@@ -791,6 +791,8 @@ function printMatrix(): void {
   mkdirSync('test-results', { recursive: true });
   writeFileSync('test-results/fault-matrix.txt', text + '\n');
   console.log('\n' + text);
+  // The run's results are in test-results now; leave nothing behind in the temp folder.
+  rmSync(RESULTS, { force: true });
 }
 
 /** What a toast expectation means for one cell. */
