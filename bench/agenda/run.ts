@@ -16,11 +16,12 @@ const ms = (n: number) => (Number.isFinite(n) ? `${n.toFixed(3)} ms` : 'n/a');
 const row = (cells: string[], widths: number[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ');
 
 console.log('Agenda filtering pass: 10,000 appointments in 100 dates, search "control, odontología", one track excluded');
-const { inPlace, copy } = benchFilter();
-const widths = [34, 12, 12, 10];
+const { inPlace, copy, copyMemo } = benchFilter();
+const widths = [36, 12, 12, 10];
 console.log(row(['', 'median', 'p95', 'shown'], widths));
 console.log(row(['in place (the app: no copy)', ms(inPlace.median), ms(inPlace.p95), String(inPlace.shown)], widths));
 console.log(row(['copy-based (filter/map)', ms(copy.median), ms(copy.p95), String(copy.shown)], widths));
+console.log(row(['copy-based, per-name decisions', ms(copyMemo.median), ms(copyMemo.p95), String(copyMemo.shown)], widths));
 console.log(
   row(['in place / copy-based', (inPlace.median / copy.median).toFixed(2), (inPlace.p95 / copy.p95).toFixed(2), ''], widths),
 );
