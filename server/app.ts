@@ -52,9 +52,11 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   // No request logging by default: URLs and bodies may carry personal data.
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
 
-  app.addHook('onSend', async (_req, reply, payload) => {
-    for (const [name, value] of Object.entries(SECURITY_HEADERS)) reply.header(name, value);
-    return payload;
+  // Set as each request arrives (a plain callback, no promise): the headers stay on the reply
+  // through handlers, refusals, errors and unknown paths.
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(SECURITY_HEADERS);
+    done();
   });
 
   app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { statement, type Db } from './db';
 
@@ -20,7 +20,7 @@ export function verifyPassword(password: string, stored: string): boolean {
 }
 
 function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** Issues a random 256-bit bearer token; only its SHA-256 hash is kept. */
@@ -40,10 +40,11 @@ export function tokenUser(db: Db, req: FastifyRequest): number | null {
   if (typeof header !== 'string' || !header.startsWith('Bearer ')) return null;
   const token = header.slice('Bearer '.length);
   if (!/^[0-9a-f]{64}$/.test(token)) return null;
-  const row = statement(db, 'SELECT user_id, expires_at FROM tokens WHERE token_hash = ?')
-    .get(hashToken(token)) as { user_id: number; expires_at: number } | undefined;
-  if (!row || row.expires_at < Date.now()) return null;
-  return row.user_id;
+  const row = statement(db, 'SELECT user_id, expires_at FROM tokens WHERE token_hash = ?', 'raw').get(hashToken(token)) as
+    | [userId: number, expiresAt: number]
+    | undefined;
+  if (!row || row[1] < Date.now()) return null;
+  return row[0];
 }
 
 /** Answers 401 and returns null when the request carries no valid token. */

@@ -8,22 +8,29 @@ const here = dirname(fileURLToPath(import.meta.url));
 
 export type Db = Database.Database;
 
-const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+/** What a statement's rows come as: objects, their first column alone, or arrays of columns. */
+export type RowShape = 'objects' | 'pluck' | 'raw';
+
+const statements = new WeakMap<Db, Record<RowShape, Map<string, Database.Statement>>>();
 
 /**
  * The prepared statement of `sql` on `db`, prepared once and reused: preparing again on every
- * request costs as much as running the query, or more. For fixed SQL texts only, and never with
- * `pluck`, `raw`, `expand` or `bind`, which would change the statement for every later caller.
+ * request costs as much as running the query, or more. For fixed SQL texts only; the rows' shape
+ * is fixed when it is prepared (never call `pluck`, `raw`, `expand` or `bind` on the statement,
+ * which would change it for every later caller).
  */
-export function statement(db: Db, sql: string): Database.Statement {
-  let byText = statements.get(db);
-  if (!byText) {
-    byText = new Map();
-    statements.set(db, byText);
+export function statement(db: Db, sql: string, shape: RowShape = 'objects'): Database.Statement {
+  let byShape = statements.get(db);
+  if (!byShape) {
+    byShape = { objects: new Map(), pluck: new Map(), raw: new Map() };
+    statements.set(db, byShape);
   }
+  const byText = byShape[shape];
   let prepared = byText.get(sql);
   if (!prepared) {
     prepared = db.prepare(sql);
+    if (shape === 'pluck') prepared.pluck();
+    else if (shape === 'raw') prepared.raw();
     byText.set(sql, prepared);
   }
   return prepared;

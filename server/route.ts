@@ -15,6 +15,18 @@ export interface Call<B> {
 
 export const API_PREFIX = '/api/v1/';
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** A reply already written as JSON text (by SQLite's JSON functions), sent as it is. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+/** The envelope of a success around `data`, JSON text already. */
+export function okText(data: string): JsonText {
+  return new JsonText(`{"status":true,"data":${data}}`);
+}
+
 /**
  * Registers one contract endpoint: checks the token (401), validates the body
  * against the contract (400), and sends what the handler returns.
@@ -53,6 +65,7 @@ export function route<B extends z.ZodType | undefined, R extends z.ZodType>(
         params: (req.params ?? {}) as Record<string, string>,
       });
       if (reply.sent) return reply;
+      if (result instanceof JsonText) return reply.type(JSON_TYPE).send(result.text);
       return reply.send(result);
     },
   });

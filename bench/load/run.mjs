@@ -1,6 +1,7 @@
 // The reference backend under a bounded loopback load, beside a bare Fastify route in the same run:
 // requests per second and p50/p99 latency of "agenda/dates" and a requests page.
 import { cpus } from 'node:os';
+import { pathToFileURL } from 'node:url';
 import { DEMO_PASSWORD, DEMO_PATIENTS } from '../../server/seed/demo.ts';
 import { mergeRuns, runLoad } from './generator.mjs';
 
@@ -60,4 +61,31 @@ export async function measureLoad({
     log(`  ${t.name}: ${r.rps.toFixed(0)} req/s, p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms, ${r.errors} errors`);
     return { name: t.name, ...r };
   });
+}
+
+/**
+ * Run alone (`node --import tsx bench/load/run.mjs [--quick]`): the backend and the bare route in their
+ * own processes, the same load as in the whole benchmark, one line per route.
+ */
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const { startBackend, startBare } = await import('../servers.mjs');
+  const quick = process.argv.includes('--quick');
+  const stops = [];
+  try {
+    const backend = await startBackend();
+    stops.push(backend.stop);
+    const bare = await startBare();
+    stops.push(bare.stop);
+    await measureLoad({
+      backendUrl: backend.url,
+      bareUrl: bare.url,
+      connections: 50,
+      durationMs: quick ? 3_000 : 10_000,
+      warmupMs: quick ? 1_000 : 2_000,
+      rounds: quick ? 2 : 5,
+      log: (line) => console.log(line),
+    });
+  } finally {
+    for (const stop of stops.reverse()) await stop().catch(() => undefined);
+  }
 }

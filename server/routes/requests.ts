@@ -3,7 +3,8 @@ import type { z } from 'zod';
 import * as contract from '../../contract/requests';
 import type { ServerContext } from '../context';
 import { statement, type Db } from '../db';
-import { fail, idParam, ok, route } from '../route';
+import { cachedReply } from '../reply-cache';
+import { fail, idParam, ok, okText, route } from '../route';
 import { buildUserRecord } from './account';
 import { INPUT } from '../seed/requests';
 
@@ -425,6 +426,27 @@ function requestSummary(row: RequestRow) {
   };
 }
 
+// A page of the patient's requests, newest first, and their count, written as JSON by SQLite
+// (the members of a request summary). LIMIT and OFFSET go through CAST: a bare parameter there
+// makes SQLite prepare the statement again on every run, as the plan may depend on its value.
+const PAGE_SQL = `
+  SELECT json_object(
+    'data', (SELECT json_group_array(json_object(
+        'id', r.id, 'created_at', r.created_at, 'form_id', r.form_id,
+        'specialty', json_object('name', sp.name),
+        'state', json_object('id', r.state_id, 'name', st.name),
+        'clinic_document', CASE WHEN cd.id IS NULL THEN NULL
+                           ELSE json_object('id', cd.id, 'state', json_object('id', cd.state_id, 'name', cds.name)) END
+      ) ORDER BY r.created_at DESC, r.id DESC)
+      FROM (SELECT id, created_at, form_id, state_id FROM requests WHERE user_id = @user
+             ORDER BY created_at DESC, id DESC LIMIT CAST(@take AS INTEGER) OFFSET CAST(@offset AS INTEGER)) r
+      JOIN request_states st ON st.id = r.state_id
+      JOIN request_forms f ON f.id = r.form_id
+      JOIN specialties sp ON sp.id = f.specialty_id
+      LEFT JOIN clinic_documents cd ON cd.request_id = r.id
+      LEFT JOIN clinic_document_states cds ON cds.id = cd.state_id),
+    'total', (SELECT count(*) FROM requests WHERE user_id = @user))`;
+
 export function requestRoutes(app: FastifyInstance, ctx: ServerContext): void {
   route(app, ctx, contract.getSpecialties, () => {
     const rows = ctx.db
@@ -513,15 +535,11 @@ export function requestRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const take = idParam(params['take']);
     const offset = offsetParam(params['offset']);
     if (take === null || take > MAX_TAKE || offset === null) return badRequest(reply, 'La página pedida no es válida');
-    const rows = statement(ctx.db, `${REQUEST_SELECT} WHERE r.user_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`).all(
-      userId,
-      take,
-      offset,
-    ) as RequestRow[];
-    const { total } = statement(ctx.db, 'SELECT COUNT(*) AS total FROM requests WHERE user_id = ?').get(userId) as {
-      total: number;
-    };
-    return ok({ data: rows.map(requestSummary), total });
+    return okText(
+      cachedReply(ctx.db, `requests:${userId}:${take}:${offset}`, () =>
+        statement(ctx.db, PAGE_SQL, 'pluck').get({ user: userId, take, offset }) as string,
+      ),
+    );
   });
 
   route(app, ctx, contract.getRequestDetail, ({ params, userId, reply }) => {
