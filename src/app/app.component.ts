@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, Injector, computed, effect, inject, signal } from '@angular/core';
+import { Component, Injector, computed, effect, inject, signal, untracked } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import type { AlertController } from '@ionic/angular/alert-controller';
@@ -160,6 +160,10 @@ export class AppComponent {
 
   constructor() {
     effect(() => this.document.documentElement.classList.toggle('ion-palette-dark', this.dark()));
+    // What the first screen did not need loads once it is shown, while the connection is there.
+    effect(() => {
+      if (this.firstScreenShown()) untracked(() => whenIdle(() => this.utils.preload()));
+    });
     this.initializeApp();
   }
 
@@ -267,6 +271,12 @@ export class AppComponent {
   private navigate(navigation: Promise<boolean>): void {
     navigation.catch((error: unknown) => console.error('error navigation: ', error instanceof Error ? error.message : error));
   }
+}
+
+/** Runs `work` when the browser is idle (web views without idle callbacks: on the next task). */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 2000 });
+  else setTimeout(work, 0);
 }
 
 function readCustomData(event: PushClickEvent): Record<string, unknown> | null {

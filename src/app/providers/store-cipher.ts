@@ -16,10 +16,14 @@ const SALT_LENGTH = 8;
 const BLOCK = 16;
 
 /** Encrypts the JSON text of `value` with a fresh random salt. */
-export function encryptValue(value: unknown, passphrase: string, salt: Uint8Array = randomBytes(SALT_LENGTH)): string {
-  if (salt.length !== SALT_LENGTH) throw new Error('salt must be 8 bytes');
+export function encryptValue(value: unknown, passphrase: string, salt?: Uint8Array): string {
   // JSON.stringify(undefined) gives no text at all; store it as JSON null.
-  const json = JSON.stringify(value) ?? 'null';
+  return encryptJson(JSON.stringify(value) ?? 'null', passphrase, salt);
+}
+
+/** Encrypts a JSON text (the stored form of a value) with a fresh random salt. */
+export function encryptJson(json: string, passphrase: string, salt: Uint8Array = randomBytes(SALT_LENGTH)): string {
+  if (salt.length !== SALT_LENGTH) throw new Error('salt must be 8 bytes');
   const { key, iv } = deriveKeyAndIv(new TextEncoder().encode(passphrase), salt);
   const ciphertext = cbc(key, iv).encrypt(new TextEncoder().encode(json));
   return toBase64(concatBytes(MAGIC, salt, ciphertext));

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { environment } from '../../environments/environment';
 import { FakeKeyValueStore, fakePlatform, provideFakePlatform } from '../platform/testing/fake-platform';
 import { encryptValue } from './store-cipher';
-import { UtilsService } from './utils.service';
+import { STORE_CIPHER, UtilsService } from './utils.service';
 
 function setup() {
   TestBed.configureTestingModule({ providers: [provideFakePlatform()] });
@@ -63,6 +63,27 @@ describe('UtilsService store', () => {
     await expect(utils.getStorage('terms')).rejects.toThrow();
     utils.setStorage('terms', { id: 2 });
     expect(await utils.getStorage('terms')).toEqual({ id: 2 });
+  });
+
+  it('reads an empty store without the cipher, and writes the value as it was when the write was issued', async () => {
+    let release!: () => void;
+    const loads: string[] = [];
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    TestBed.configureTestingModule({
+      providers: [
+        provideFakePlatform(),
+        { provide: STORE_CIPHER, useValue: () => (loads.push('cipher'), gate.then(() => import('./store-cipher'))) },
+      ],
+    });
+    const utils = TestBed.inject(UtilsService);
+    expect(await utils.getStorage('infoUser')).toBeNull();
+    expect(loads).toEqual([]);
+    const user = { id: 7, name: 'Ana' };
+    utils.setStorage('infoUser', user);
+    user.name = 'changed after the write';
+    release();
+    expect(await utils.getStorage('infoUser')).toEqual({ id: 7, name: 'Ana' });
+    expect(loads).toEqual(['cipher']);
   });
 
   it('removes one key', async () => {

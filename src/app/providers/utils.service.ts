@@ -1,9 +1,19 @@
-import { Injectable, inject, signal } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, InjectionToken, Injector, inject, signal } from '@angular/core';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import { environment } from '../../environments/environment';
 import { KeyValueStore } from '../platform/key-value-store';
-import { decryptValue, encryptValue } from './store-cipher';
+
+export type StoreCipher = typeof import('./store-cipher');
+
+/**
+ * Loads the store's cipher. It is not part of the start-up bundle: an empty store is read without
+ * it, and the first write or the first stored value loads it. Unit tests hand it over at once.
+ */
+export const STORE_CIPHER = new InjectionToken<() => Promise<StoreCipher>>('store cipher', {
+  providedIn: 'root',
+  factory: () => () => import('./store-cipher'),
+});
 
 /** The store keys; no other key is written. */
 export type StorageKey =
@@ -23,14 +33,22 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** A code load that, when it fails (no connection), is forgotten so the next use tries again. */
+function retryable<T>(load: Promise<T>, forget: () => void): Promise<T> {
+  return load.catch((error: unknown) => {
+    forget();
+    throw error;
+  });
+}
+
 /**
  * Encrypted store, feedback overlays, date texts and the session fields.
  */
 @Injectable({ providedIn: 'root' })
 export class UtilsService {
   private readonly store = inject(KeyValueStore);
-  private readonly loadingCtrl = inject(LoadingController);
-  private readonly toastCtrl = inject(ToastController);
+  private readonly injector = inject(Injector);
+  private readonly loadCipher = inject(STORE_CIPHER);
   private readonly passphrase = environment.enc_password;
 
   /** Signal behind `_authState`, for templates (the side menu). */
@@ -64,19 +82,27 @@ export class UtilsService {
   /** Indicators shown and not yet dismissed, newest last. */
   private readonly indicators: Promise<HTMLIonLoadingElement | undefined>[] = [];
 
+  // The cipher and the two overlays load on first use (or when `preload` runs), not with the start-up
+  // bundle: the first screen shows neither overlay.
+  private cipher: Promise<StoreCipher> | null = null;
+  private loadingCtrl: Promise<LoadingController> | null = null;
+  private toastCtrl: Promise<ToastController> | null = null;
+
   /** Writes the encrypted value; not awaitable, applied in issue order. */
   setStorage(key: StorageKey, value: unknown): void {
-    let text: string;
+    let json: string;
     try {
-      // Encrypted now, so the value written is the value as it was when the write was issued.
-      text = encryptValue(value, this.passphrase);
+      // Serialised now, so the value written is the value as it was when the write was issued
+      // (JSON.stringify(undefined) gives no text at all; it is stored as JSON null).
+      json = JSON.stringify(value) ?? 'null';
     } catch (error) {
       console.error(`error setStorage ${key}: `, describe(error));
       return;
     }
-    this.enqueue(() => this.store.set(key, text)).catch((error: unknown) =>
-      console.error(`error setStorage ${key}: `, describe(error)),
-    );
+    this.enqueue(async () => {
+      const { encryptJson } = await this.storeCipher();
+      await this.store.set(key, encryptJson(json, this.passphrase));
+    }).catch((error: unknown) => console.error(`error setStorage ${key}: `, describe(error)));
   }
 
   /** The decrypted value, null when absent or empty; fails when it does not decrypt. */
@@ -84,6 +110,7 @@ export class UtilsService {
     return this.enqueue(async () => {
       const text = await this.store.get(key);
       if (text === null || text === '') return null;
+      const { decryptValue } = await this.storeCipher();
       return decryptValue(text, this.passphrase);
     });
   }
@@ -104,10 +131,20 @@ export class UtilsService {
     return this.enqueue(() => Promise.resolve());
   }
 
+  /**
+   * Loads the cipher and the overlays ahead of their first use, so they are at hand later even
+   * when the connection is gone by then. A part that cannot load now loads on its first use.
+   */
+  preload(): void {
+    this.storeCipher().catch(() => undefined);
+    this.loadingController().catch(() => undefined);
+    this.toastController().catch(() => undefined);
+  }
+
   /** Shows the blocking indicator; completes once it is on screen. */
   async presentLoading(message: string): Promise<void> {
-    const shown = this.loadingCtrl
-      .create({ message, spinner: 'lines', translucent: true, mode: 'ios' })
+    const shown = this.loadingController()
+      .then((ctrl) => ctrl.create({ message, spinner: 'lines', translucent: true, mode: 'ios' }))
       .then(async (loading) => {
         this.loading = loading;
         await loading.present();
@@ -143,7 +180,7 @@ export class UtilsService {
   async presentToast(duration: number | string, color: ToastColor, position: 'top', message: string): Promise<void> {
     let toast: HTMLIonToastElement;
     try {
-      toast = await this.toastCtrl.create({ message, duration: Number(duration), color, position });
+      toast = await (await this.toastController()).create({ message, duration: Number(duration), color, position });
     } catch (error) {
       console.error('error presentToast: ', describe(error));
       return;
@@ -177,6 +214,27 @@ export class UtilsService {
   /** The text with its first blank turned into "T", followed by the fixed ".455-05:00". */
   currentDateToISOString(date: string): string {
     return `${date.replace(' ', 'T')}.455-05:00`;
+  }
+
+  private storeCipher(): Promise<StoreCipher> {
+    this.cipher ??= retryable(this.loadCipher(), () => (this.cipher = null));
+    return this.cipher;
+  }
+
+  private loadingController(): Promise<LoadingController> {
+    this.loadingCtrl ??= retryable(
+      import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController)),
+      () => (this.loadingCtrl = null),
+    );
+    return this.loadingCtrl;
+  }
+
+  private toastController(): Promise<ToastController> {
+    this.toastCtrl ??= retryable(
+      import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController)),
+      () => (this.toastCtrl = null),
+    );
+    return this.toastCtrl;
   }
 
   private enqueue<T>(operation: () => Promise<T>): Promise<T> {

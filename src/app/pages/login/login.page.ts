@@ -1,6 +1,6 @@
-import { Component, inject } from '@angular/core';
+import { Component, Injector, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -32,7 +32,7 @@ export class LoginPage {
   private readonly parameters = inject(ParametersService);
   private readonly utils = inject(UtilsService);
   private readonly nav = inject(NavController);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
 
   readonly loginFormGroup = new FormGroup({
@@ -74,16 +74,26 @@ export class LoginPage {
 
   /** The password-recovery dialog (its texts are fixed Spanish texts). */
   async forgottenPassword(): Promise<void> {
-    const alert = await this.alertCtrl.create({
-      header: '¿Olvidaste tu contraseña?',
-      message: 'Ingresa tu correo electrónico y podrás restablecer tu contraseña',
-      inputs: [{ name: 'email', type: 'email', placeholder: 'Correo electrónico' }],
-      buttons: [
-        { text: 'Cancelar', role: 'cancel' },
-        { text: 'Enviar', handler: (values: { email?: string }) => void this.sendRecovery(values?.email ?? '') },
-      ],
-    });
-    await alert.present();
+    try {
+      const alert = await (await this.alertController()).create({
+        header: '¿Olvidaste tu contraseña?',
+        message: 'Ingresa tu correo electrónico y podrás restablecer tu contraseña',
+        inputs: [{ name: 'email', type: 'email', placeholder: 'Correo electrónico' }],
+        buttons: [
+          { text: 'Cancelar', role: 'cancel' },
+          { text: 'Enviar', handler: (values: { email?: string }) => void this.sendRecovery(values?.email ?? '') },
+        ],
+      });
+      await alert.present();
+    } catch (error) {
+      // The dialog loads on first use; without a connection it cannot.
+      console.error('error forgottenPassword: ', error instanceof Error ? error.message : error);
+    }
+  }
+
+  /** Loads on first use, so the dialog's code stays out of the screen's own. */
+  private alertController(): Promise<AlertController> {
+    return import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController));
   }
 
   private async sendRecovery(email: string): Promise<void> {

@@ -1,7 +1,8 @@
 import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../../environments/environment';
-import { encryptValue } from '../../providers/store-cipher';
+import * as storeCipher from '../../providers/store-cipher';
+import { STORE_CIPHER } from '../../providers/utils.service';
 import { AppExit } from '../app-exit';
 import { AppStorePage } from '../app-store-page';
 import { AppVersion } from '../app-version';
@@ -49,7 +50,7 @@ export class FakeKeyValueStore extends KeyValueStore {
 
   /** Stores `value` as the app would (encrypted under the app's passphrase). */
   seed(key: string, value: unknown): void {
-    this.entries.set(key, encryptValue(value, environment.enc_password));
+    this.entries.set(key, storeCipher.encryptValue(value, environment.enc_password));
   }
   async get(key: string): Promise<string | null> {
     this.log.push(`get ${key}`);
@@ -206,6 +207,8 @@ export function provideFakePlatform(options: FakePlatformOptions = {}): Provider
     { provide: PushClient, useFactory: () => new FakePushClient() },
     { provide: InAppBrowserOpener, useFactory: () => new FakeInAppBrowserOpener() },
     { provide: SystemBrowserOpener, useFactory: () => new FakeSystemBrowserOpener() },
+    // The cipher at once, as the start-up bundle would have it, so reads settle within a tick.
+    { provide: STORE_CIPHER, useValue: () => Promise.resolve(storeCipher) },
   ];
 }
 
