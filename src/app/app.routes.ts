@@ -5,6 +5,14 @@ import { AuthRouteGuard } from './guards/auth-route.guard';
  * Every route of the app. Screens load on first use. Each screen adds its own
  * route here: top-level screens in `routes`, tab screens in `tabRoutes`.
  */
+const schedulingRoutes: Routes = [
+  { path: '', loadComponent: () => import('./pages/scheduling/scheduling.page').then((m) => m.SchedulingPage) },
+  {
+    path: 'scheduling-detail/:scheduling_id/:origin',
+    loadComponent: () => import('./pages/scheduling-detail/scheduling-detail.page').then((m) => m.SchedulingDetailPage),
+  },
+];
+
 export const tabRoutes: Routes = [
   {
     path: 'home',
@@ -29,13 +37,12 @@ export const tabRoutes: Routes = [
   },
   {
     path: 'scheduling',
-    children: [
-      { path: '', loadComponent: () => import('./pages/scheduling/scheduling.page').then((m) => m.SchedulingPage) },
-      {
-        path: 'scheduling-detail/:scheduling_id/:origin',
-        loadComponent: () => import('./pages/scheduling-detail/scheduling-detail.page').then((m) => m.SchedulingDetailPage),
-      },
-    ],
+    // The agenda opens its filter as a modal sheet from code: the modal controller is provided here, with
+    // the agenda, rather than at the root, where it would bring the modal into the start-up bundle.
+    loadChildren: () =>
+      import('@ionic/angular/modal-controller').then(({ ModalController }): Routes => [
+        { path: '', providers: [ModalController], children: schedulingRoutes },
+      ]),
   },
   { path: '', pathMatch: 'full', redirectTo: '/app/tabs/home' },
 ];
