@@ -29,9 +29,9 @@ const APPS = {
 
 const progress = (line) => console.error(line);
 
-function build(name, cwd, extra) {
+function build(name, cwd, [cmd, ...args]) {
   progress(`building ${name}…`);
-  const r = spawnSync('npx', ['ng', 'build', ...extra], { cwd, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  const r = spawnSync(cmd, args, { cwd, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
   if (r.status !== 0) {
     // The builder's own report, only when it failed (its warnings would drown the table).
     process.stderr.write(r.stdout + r.stderr);
@@ -65,8 +65,9 @@ function table(rows) {
 async function main() {
   if (!args.includes('--no-build')) {
     // Built in the same run, the same way: production configuration, into folders of the benchmark's own.
-    build('Kelvara', ROOT, ['--output-path', join('dist', 'bench', 'kelvara')]);
-    build('the baseline', join(ROOT, 'bench', 'baseline'), []);
+    // Each app as it ships: Kelvara through its build script, the baseline with the builder's defaults.
+    build('Kelvara', ROOT, ['node', 'scripts/build.mjs', '--output-path', join('dist', 'bench', 'kelvara')]);
+    build('the baseline', join(ROOT, 'bench', 'baseline'), ['npx', 'ng', 'build']);
   }
 
   const bundle = { kelvara: measureBundle(APPS.kelvara.dist), baseline: measureBundle(APPS.baseline.dist) };

@@ -16,7 +16,7 @@ const nodeTests = [...testFiles('server/test'), ...testFiles('tests/node')];
 const steps = [
   ['unit tests', 'npx', ['ng', 'test', '--watch=false']],
   ['node tests', 'node', ['--import', 'tsx', '--test', '--test-reporter=spec', ...nodeTests]],
-  ['build', 'npx', ['ng', 'build']],
+  ['build', 'node', ['scripts/build.mjs']],
   ['browser tests', 'npx', ['playwright', 'test']],
   // Prints the figures against their goals; fails only when a benchmark cannot run, not on a missed goal.
   ['benchmarks', 'npm', ['run', 'bench', '--', '--quick']],

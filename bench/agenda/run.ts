@@ -28,7 +28,7 @@ console.log(
 console.log(`targets: in place at most half of copy-based, and within 2 ms\n`);
 
 if (!args.includes('--no-build')) {
-  const built = spawnSync('npx', ['ng', 'build', '--output-path', OUTPUT], { encoding: 'utf8' });
+  const built = spawnSync('node', ['scripts/build.mjs', '--output-path', OUTPUT], { encoding: 'utf8' });
   if (built.status !== 0) {
     console.error(built.stdout, built.stderr);
     console.error('the app build failed: keystroke figures need the built app');

@@ -64,7 +64,7 @@ function main() {
   const dist = distArg >= 0 ? args[distArg + 1] : 'dist/kelvara/browser';
 
   if (!args.includes('--no-build') && distArg < 0) {
-    const r = spawnSync('npx', ['ng', 'build'], { stdio: ['ignore', 'ignore', 'inherit'] });
+    const r = spawnSync('node', ['scripts/build.mjs'], { stdio: ['ignore', 'ignore', 'inherit'] });
     if (r.status !== 0) process.exit(r.status ?? 1);
   }
 

@@ -4,7 +4,7 @@
  * settings:
  *
  *   KELVARA_API_URL=https://HOST/api/v1 KELVARA_STORE_PASSPHRASE=… npm run environment
- *   npx ng build --configuration production,deploy
+ *   npm run build -- --configuration production,deploy
  *
  * Refuses settings that would make a broken or unsafe build (docs/deploy.md).
  */
