@@ -1,5 +1,5 @@
-import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { DatePipe, NgTemplateOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, InjectionToken, Signal, computed, inject, input, linkedSignal, output, signal, untracked } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
 import { IonItemOptions } from '@ionic/angular/ion-item-options';
@@ -13,6 +13,9 @@ export interface SlidingRow {
   close: () => Promise<unknown> | void;
 }
 
+/** Whether the rows' list has stayed still long enough for rows in view to become swipeable. */
+export const ROWS_SETTLED = new InjectionToken<Signal<boolean>>('ROWS_SETTLED');
+
 /**
  * One appointment of the agenda: its name, its times and place, and the swipe
  * option of the segment. Checked only when its inputs change, so filtering a
@@ -20,7 +23,7 @@ export interface SlidingRow {
  */
 @Component({
   selector: 'app-scheduling-row',
-  imports: [DatePipe, TranslatePipe, IonItemSliding, IonItem, IonLabel, IonItemOptions, IonItemOption],
+  imports: [DatePipe, NgTemplateOutlet, TranslatePipe, IonItemSliding, IonItem, IonLabel, IonItemOptions, IonItemOption],
   templateUrl: './scheduling-row.component.html',
   styleUrl: './scheduling-row.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -34,6 +37,15 @@ export class SchedulingRowComponent {
 
   /** The first track in lower case, which marks the row. */
   protected readonly track = computed(() => (this.session().tracks?.[0] ?? '').toLowerCase());
+
+  /**
+   * Whether the row shows its swipeable control: once the list has settled, if the row is shown
+   * then (a row that typing brought up and hid again stays a preview); once swipeable, it stays so.
+   */
+  protected readonly swipeable = linkedSignal<boolean, boolean>({
+    source: inject(ROWS_SETTLED, { optional: true }) ?? signal(true),
+    computation: (settled, previous) => previous?.value === true || (settled && untracked(this.session).hide !== true),
+  });
 
   /** A tap on the row. */
   readonly open = output<void>();

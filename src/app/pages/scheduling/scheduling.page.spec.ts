@@ -128,6 +128,12 @@ function fakeRow(): SlidingRow & { closed: number } {
 type Button = { text: string; handler: () => void };
 const buttonsOf = (alert: HTMLIonAlertElement | null) => (alert?.buttons ?? []) as unknown as Button[];
 const overlay = <T extends Element>(tag: string) => document.querySelector(tag) as T | null;
+/** The toast, once it is shown: the toast code loads on first use. */
+async function shownToast(): Promise<HTMLIonToastElement | null> {
+  const toast = () => overlay<HTMLIonToastElement>('ion-toast');
+  for (let i = 0; i < 200 && !(toast()?.header || toast()?.message); i++) await settle(1);
+  return toast();
+}
 afterEach(() => document.querySelectorAll('ion-alert, ion-toast, ion-modal').forEach((e) => e.remove()));
 
 describe('SchedulingPage', () => {
@@ -157,7 +163,26 @@ describe('SchedulingPage', () => {
     expect(shown()).toMatchObject({ listShown: false, emptyShown: true, rows: [] });
     await search('');
     expect(shown().rows.length).toBe(4);
+    // A date hidden by one pass shows the rows of the next one, not those it had before.
+    await search('cardio');
+    expect(shown()).toMatchObject({ dates: ['lunes, 18 de mayo de 2026'], rows: ['Cardiología'] });
+    await search('control');
+    expect(shown().rows).toEqual(['Control', 'Control']);
     http.expectNone(URL);
+  });
+
+  it('rows brought into view by typing become swipeable once the list has stayed still, and stay so', async () => {
+    const { root, search, swipeable } = await setup();
+    const sliding = () => [...root().querySelectorAll('app-scheduling-row:has(ion-item-sliding) h3')].map(text);
+    await search('c');
+    await swipeable();
+    expect(sliding()).toEqual([]);
+    expect(root().querySelectorAll('app-scheduling-row .row-preview h3').length).toBe(4);
+    await new Promise((r) => setTimeout(r, 500));
+    // The row the search hid stays a preview.
+    expect(sliding()).toEqual(['Control', 'Control', 'Cardiología']);
+    await search('co');
+    expect(sliding()).toEqual(['Control', 'Control', 'Cardiología']);
   });
 
   it('pull-to-refresh fetches even with a filled cache, replaces the list and ends the spinner, also on failure', async () => {
@@ -179,7 +204,7 @@ describe('SchedulingPage', () => {
     await failed;
     expect(shown()).toMatchObject({ listShown: false, emptyShown: true, rows: [] });
     expect(event.completed).toBe(2);
-    expect(overlay<HTMLIonToastElement>('ion-toast')).toMatchObject({ message: 'all.error_request', color: 'danger', position: 'top' });
+    expect(await shownToast()).toMatchObject({ message: 'all.error_request', color: 'danger', position: 'top' });
   });
 
   it('marks a name with the toast, and both appointments of that name appear under important', async () => {
@@ -189,7 +214,7 @@ describe('SchedulingPage', () => {
     const row = fakeRow();
     await page.addFavorite(row, agenda().schedule[0].groups![0].sessions![0]);
 
-    const toast = overlay<HTMLIonToastElement>('ion-toast');
+    const toast = await shownToast();
     expect(toast?.header).toBe('Controlwas added as important.');
     expect(toast?.duration).toBe(3000);
     expect(toast?.buttons).toEqual([{ text: 'Close', role: 'cancel' }]);
@@ -235,7 +260,7 @@ describe('SchedulingPage', () => {
   it('offers "important" while showing all, and "remove" while showing the important ones', async () => {
     const { root, segment, user, swipeable } = await setup();
     await swipeable();
-    const options = () => [...root().querySelectorAll('app-scheduling-row:not([hidden]) ion-item-option')].map((o) => [text(o), o.getAttribute('color')]);
+    const options = () => [...root().querySelectorAll('.date-group:not([hidden]) app-scheduling-row:not([hidden]) ion-item-option')].map((o) => [text(o), o.getAttribute('color')]);
     expect(options()[0]).toEqual(['scheduling.important', 'favorite']);
     user.addFavorite('Cardiología');
     await segment('favorites');

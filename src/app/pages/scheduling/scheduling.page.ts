@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, ElementRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -8,8 +7,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItemDivider } from '@ionic/angular/ion-item-divider';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -32,7 +29,8 @@ import { SchedulingService, SchedulingSegment } from '../../providers/scheduling
 import { UserService } from '../../providers/user.service';
 import { UtilsService } from '../../providers/utils.service';
 import { SchedulingFilterPage } from '../scheduling-filter/scheduling-filter.page';
-import { SchedulingRowComponent, SlidingRow } from './scheduling-row.component';
+import { SchedulingListComponent } from './scheduling-list.component';
+import type { SlidingRow } from './scheduling-row.component';
 
 export type { SlidingRow } from './scheduling-row.component';
 
@@ -48,7 +46,6 @@ export interface RefreshEvent {
 @Component({
   selector: 'app-scheduling',
   imports: [
-    DatePipe,
     TranslatePipe,
     IonHeader,
     IonToolbar,
@@ -64,9 +61,7 @@ export interface RefreshEvent {
     IonRefresher,
     IonRefresherContent,
     IonList,
-    IonItemDivider,
-    IonLabel,
-    SchedulingRowComponent,
+    SchedulingListComponent,
     EmptyComponentComponent,
   ],
   templateUrl: './scheduling.page.html',
@@ -105,6 +100,7 @@ export class SchedulingPage implements OnInit {
   }));
 
   private readonly list = viewChild(IonList);
+  private readonly rows = viewChild(SchedulingListComponent);
 
   constructor() {
     addIcons({ search, options });
@@ -133,6 +129,7 @@ export class SchedulingPage implements OnInit {
       );
       this.shownSessions.set(day.shownSessions ?? 0);
       this.groups.set(day.groups ?? []);
+      this.rows()?.showFlags();
     } catch (error) {
       // The list stays empty; the empty panel says so and the toast says why.
       console.error('error updateSchedule: ', describeError(error));
