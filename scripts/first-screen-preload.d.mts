@@ -1,0 +1,4 @@
+export function preloadFirstScreen(
+  dir: string,
+  log?: { log: (message: string) => void; warn: (message: string) => void },
+): void;
