@@ -91,6 +91,16 @@ describe('HomePage banners', () => {
     expect(router.url).toBe('/app/tabs/home');
   });
 
+  it('the carousel turns only while the home tab is shown', async () => {
+    const { el, page } = await setup({ banners: BANNERS, countries: COUNTRIES });
+    const carousel = el.querySelector('swiper-container') as HTMLElement & { swiper?: { autoplay: { running: boolean } } };
+    await vi.waitFor(() => expect(carousel.swiper?.autoplay.running).toBe(true));
+    page.ionViewWillLeave();
+    expect(carousel.swiper?.autoplay.running).toBe(false);
+    page.ionViewDidEnter();
+    expect(carousel.swiper?.autoplay.running).toBe(true);
+  });
+
   it('pull-to-refresh renews the parameters and the banners and ends the spinner', async () => {
     const { page, http, settle, el, utils } = await setup({ banners: [], countries: COUNTRIES });
     const complete = vi.fn();

@@ -94,6 +94,17 @@ export class HomePage implements OnInit {
     });
   }
 
+  // The home tab stays in the page under the other tabs; a running autoplay there would keep
+  // animating (a frame callback each frame) behind every other screen.
+  ionViewWillLeave(): void {
+    this.carousel()?.nativeElement.swiper?.autoplay?.stop();
+  }
+
+  ionViewDidEnter(): void {
+    const autoplay = this.carousel()?.nativeElement.swiper?.autoplay;
+    if (autoplay && !autoplay.running) autoplay.start();
+  }
+
   ngOnInit(): void {
     void this.showBanners();
     if (this.parameters._countries().length === 0) void this.parameters.getCountries();
