@@ -120,6 +120,13 @@ async function main() {
     ['  raw', kb(k.raw), kb(b.raw), ratio(k.raw, b.raw), `≤ baseline: ${verdict(k.raw <= b.raw)}`],
     ['  brotli', kb(k.br), kb(b.br), ratio(k.br, b.br), `≤ baseline: ${verdict(k.br <= b.br)}`],
     ['  files', String(k.files), String(b.files), '', ''],
+    [
+      '  start-up code alone (raw, brotli)',
+      `${kb(k.startup.raw)}, ${kb(k.startup.br)}`,
+      `${kb(b.startup.raw)}, ${kb(b.startup.br)}`,
+      '',
+      'without the first screen\'s low-priority preloads',
+    ],
     [`Cold start to the first screen (Kelvara: login), 4× CPU, 150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up, median of ${settings.startupRuns}`],
     ['', 'Kelvara', 'baseline', 'ratio', 'goal'],
     ['  first contentful paint', seconds(ks.fcp), seconds(bs.fcp), ratio(ks.fcp, bs.fcp), ''],

@@ -6,12 +6,21 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants } from 'node:zlib';
 
-/** The scripts and module preloads the hosting page names. */
-function entryFiles(dir) {
+/**
+ * The scripts and module preloads the hosting page names; without `lowPriority`, the preloads it
+ * marks as low priority (the first screen's code, fetched beside the start-up code) are left out.
+ */
+function entryFiles(dir, lowPriority = true) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const names = new Set();
-  for (const m of html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="([^"]+\.js)"/g)) names.add(m[1]);
-  for (const m of html.matchAll(/<link[^>]*href="([^"]+\.js)"[^>]*rel="modulepreload"/g)) names.add(m[1]);
+  for (const tag of html.matchAll(/<(?:script|link)\b[^>]*>/g)) {
+    const text = tag[0];
+    const isScript = text.startsWith('<script');
+    if (!isScript && !/\srel="modulepreload"/.test(text)) continue;
+    if (!lowPriority && /\sfetchpriority="low"/.test(text)) continue;
+    const file = text.match(isScript ? /\ssrc="([^"]+\.js)"/ : /\shref="([^"]+\.js)"/);
+    if (file) names.add(file[1]);
+  }
   return [...names];
 }
 
@@ -27,9 +36,9 @@ function staticImports(source) {
  * statically. The page alone is not enough: the builder names at most a few
  * module preloads, and the browser finds the rest by following the imports.
  */
-export function initialFiles(dir) {
+export function initialFiles(dir, lowPriority = true) {
   const seen = new Set();
-  const queue = entryFiles(dir);
+  const queue = entryFiles(dir, lowPriority);
   while (queue.length) {
     const file = queue.pop();
     if (seen.has(file) || !existsSync(join(dir, file))) continue;
@@ -53,7 +62,9 @@ export function measureBundle(dir) {
   const total = (list) => ({ files: list.length, raw: list.reduce((a, r) => a + r.raw, 0), br: list.reduce((a, r) => a + r.br, 0) });
   const init = rows.filter((r) => r.initial).sort((a, b) => b.raw - a.raw);
   const lazy = rows.filter((r) => !r.initial).sort((a, b) => b.raw - a.raw);
-  return { initial: { ...total(init), rows: init }, lazy: { ...total(lazy), rows: lazy } };
+  const startupFiles = new Set(initialFiles(dir, false));
+  const startup = total(init.filter((r) => startupFiles.has(r.file)));
+  return { initial: { ...total(init), rows: init, startup }, lazy: { ...total(lazy), rows: lazy } };
 }
 
 export const kb = (n) => (n / 1024).toFixed(1) + ' kB';
