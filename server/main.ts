@@ -1,4 +1,4 @@
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
 import { DEMO_PASSWORD, DEMO_PATIENTS } from './seed/demo';
@@ -12,7 +12,8 @@ const { app } = await buildServer({
   dbPath: process.env['DB_PATH'] ?? join(root, 'server', 'data', 'kelvara.sqlite'),
   testMode,
   rateLimit: Number(process.env['RATE_LIMIT'] ?? (testMode ? 10_000 : 10)),
-  staticDir: process.env['STATIC_DIR'] ?? join(root, 'dist', 'kelvara', 'browser'),
+  // The static file plugin takes absolute folders only; a relative one is read from the working folder.
+  staticDir: resolve(process.env['STATIC_DIR'] ?? join(root, 'dist', 'kelvara', 'browser')),
   publicUrl: () => process.env['PUBLIC_URL'] ?? `http://localhost:${port}`,
 });
 
