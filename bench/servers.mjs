@@ -52,15 +52,22 @@ function stopper(child, cleanup = () => undefined) {
 }
 
 /**
- * The reference backend on its own database file in a temporary folder (seeded on start), without
- * the built app. Resolves to { port, url, stop }.
+ * The reference backend on its own database file in a temporary folder (seeded on start), serving
+ * `staticDir` when given (else no app), in test mode when asked. Resolves to { port, url, stop }.
  */
-export async function startBackend() {
-  const port = await freePort();
+export async function startBackend({ staticDir = null, testMode = false, port = null } = {}) {
+  port ??= await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'kelvara-bench-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: join(dir, 'bench.sqlite'), STATIC_DIR: join(dir, 'no-app'), TEST_MODE: '0' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_PATH: join(dir, 'bench.sqlite'),
+      STATIC_DIR: staticDir ?? join(dir, 'no-app'),
+      TEST_MODE: testMode ? '1' : '0',
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const url = `http://127.0.0.1:${port}`;

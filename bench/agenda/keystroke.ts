@@ -1,53 +1,12 @@
-import { type ChildProcess, execSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Page } from '@playwright/test';
+import { chromiumPath } from '../../scripts/chromium-path.mjs';
+import { DEMO_PASSWORD } from '../../server/seed/demo';
+import { startBackend } from '../servers.mjs';
 import { generateAgenda } from './generate';
 
+/** The demo patient with the rich agenda, whose agenda the benchmark replaces. */
 const DEMO_DOCUMENT = '1000000002';
-const DEMO_PASSWORD = 'Kelvara2026!';
-
-/** The system Chromium, found the way the browser tests find it. */
-function chromiumPath(): string {
-  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
-  try {
-    const found = execSync('command -v chromium', { encoding: 'utf8' }).trim();
-    if (found) return found;
-  } catch {
-    // not on PATH
-  }
-  return '/usr/bin/chromium';
-}
-
-/** Starts the reference backend in test mode, serving the built app; resolves once it answers. */
-async function startBackend(port: number, staticDir: string): Promise<ChildProcess> {
-  const server = spawn('npx', ['tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), DB_PATH: ':memory:', TEST_MODE: '1', STATIC_DIR: staticDir },
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
-  });
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    try {
-      const r = await fetch(`http://localhost:${port}/api/v1/parameters`);
-      if (r.ok) return server;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  stopBackend(server);
-  throw new Error('the backend did not start');
-}
-
-function stopBackend(server: ChildProcess): void {
-  if (server.pid) {
-    try {
-      process.kill(-server.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  }
-}
 
 export interface KeystrokeFigures {
   keystrokes: number;
@@ -104,14 +63,14 @@ export async function benchKeystrokes(options: {
   cpuSlowdown?: number;
 }): Promise<KeystrokeFigures> {
   const count = options.count ?? 1000;
-  const server = await startBackend(options.port, options.staticDir);
+  const server = await startBackend({ port: options.port, staticDir: options.staticDir, testMode: true });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
   });
   try {
-    const base = `http://localhost:${options.port}`;
+    const base = server.url;
     const context = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'es-CO', timezoneId: 'America/Bogota' });
     const page = await context.newPage();
     const answer = await page.request.post(`${base}/__test/faults`, {
@@ -167,7 +126,7 @@ export async function benchKeystrokes(options: {
     };
   } finally {
     await browser.close();
-    stopBackend(server);
+    await server.stop();
   }
 }
 

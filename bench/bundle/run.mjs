@@ -5,6 +5,7 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants } from 'node:zlib';
+import { staticImports } from '../../scripts/first-screen-preload.mjs';
 
 /**
  * The scripts and module preloads the hosting page names; without `lowPriority`, the preloads it
@@ -22,13 +23,6 @@ function entryFiles(dir, lowPriority = true) {
     if (file) names.add(file[1]);
   }
   return [...names];
-}
-
-/** Files a built chunk imports statically (`import ... from "./x.js"`, `import "./x.js"`); `import("./x.js")` is lazy. */
-function staticImports(source) {
-  const found = new Set();
-  for (const m of source.matchAll(/(?:\bfrom\s*|\bimport\s*)["']\.\/([^"']+\.js)["']/g)) found.add(m[1]);
-  return found;
 }
 
 /**

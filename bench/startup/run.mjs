@@ -1,6 +1,7 @@
 // Cold start in Chromium with a slow phone's CPU and network: first contentful paint, largest
 // contentful paint and total blocking time, median over fresh browser contexts.
 import { chromium } from '@playwright/test';
+import { chromiumPath } from '../../scripts/chromium-path.mjs';
 
 /** 4× CPU slowdown; 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
 export const THROTTLING = {
@@ -38,10 +39,6 @@ export function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-export function chromiumPath() {
-  return process.env['CHROMIUM_PATH'] || '/usr/bin/chromium';
 }
 
 /** One cold start of `app` in a fresh context: its figures in milliseconds. */

@@ -1,0 +1,8 @@
+export interface Started {
+  port: number;
+  url: string;
+  stop: () => Promise<void>;
+}
+export function freePort(): Promise<number>;
+export function startBackend(options?: { staticDir?: string | null; testMode?: boolean; port?: number | null }): Promise<Started>;
+export function startBare(): Promise<Started>;
