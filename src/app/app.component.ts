@@ -1,8 +1,7 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, Injector, computed, effect, inject, signal, untracked } from '@angular/core';
+import { Component, computed, effect, inject, signal, untracked } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
-import type { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -110,7 +109,6 @@ export class AppComponent {
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
   private readonly menu = inject(MenuController);
-  private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
   private readonly platform = inject(PlatformInfo);
   private readonly device = inject(DeviceInfo);
@@ -210,7 +208,7 @@ export class AppComponent {
   async logOut(): Promise<void> {
     const t = (key: string) => this.translate.instant(key) as string;
     try {
-      const alert = await (await this.alertController()).create({
+      const alert = await (await this.utils.alertController()).create({
         header: t('all.alertLogOutTitle'),
         message: t('all.alertLogOutMessage'),
         buttons: [
@@ -231,10 +229,6 @@ export class AppComponent {
     this.navigate(this.nav.navigateForward('/terms/home'));
   }
 
-  /** Loads on first use, so the alert stays out of the start-up bundle. */
-  private alertController(): Promise<AlertController> {
-    return import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController));
-  }
 
   protected navigateRoot(url: string): void {
     this.navigate(this.nav.navigateRoot(url));

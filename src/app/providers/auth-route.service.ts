@@ -1,6 +1,5 @@
-import { Injectable, Injector, inject, signal } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { Router, UrlTree } from '@angular/router';
-import type { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import type { ParametersRecord } from '../../../contract/core';
@@ -57,7 +56,6 @@ export class AuthRouteService {
   private readonly push = inject(PushClient);
   private readonly appStore = inject(AppStorePage);
   private readonly appExit = inject(AppExit);
-  private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
   private readonly router = inject(Router);
 
@@ -153,10 +151,6 @@ export class AuthRouteService {
     return 'showConfirmVersionAppOld';
   }
 
-  /** Loads on first use, so the alert stays out of the start-up bundle. */
-  private alertController(): Promise<AlertController> {
-    return import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController));
-  }
 
   /** Starts loading the code of the top-level screen at `path`; the router finds it loaded when it gets there. */
   private prefetchScreen(path: string): void {
@@ -176,7 +170,7 @@ export class AuthRouteService {
       const texts = await firstValueFrom(
         this.translate.get(['auth.alertHeader', 'auth.alertMessage', 'auth.alertCancel', 'auth.alertConfirm']),
       );
-      const alert = await (await this.alertController()).create({
+      const alert = await (await this.utils.alertController()).create({
         header: texts['auth.alertHeader'],
         message: texts['auth.alertMessage'],
         backdropDismiss: false,

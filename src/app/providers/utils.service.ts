@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, Injector, inject, signal } from '@angular/core';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { environment } from '../../environments/environment';
 import { KeyValueStore } from '../platform/key-value-store';
 
@@ -82,11 +83,12 @@ export class UtilsService {
   /** Indicators shown and not yet dismissed, newest last. */
   private readonly indicators: Promise<HTMLIonLoadingElement | undefined>[] = [];
 
-  // The cipher and the two overlays load on first use (or when `preload` runs), not with the start-up
-  // bundle: the first screen shows neither overlay.
+  // The cipher and the overlays load on first use (or when `preload` runs), not with the start-up
+  // bundle: the first screen shows none of them.
   private cipher: Promise<StoreCipher> | null = null;
   private loadingCtrl: Promise<LoadingController> | null = null;
   private toastCtrl: Promise<ToastController> | null = null;
+  private alertCtrl: Promise<AlertController> | null = null;
 
   /** Writes the encrypted value; not awaitable, applied in issue order. */
   setStorage(key: StorageKey, value: unknown): void {
@@ -139,6 +141,16 @@ export class UtilsService {
     this.storeCipher().catch(() => undefined);
     this.loadingController().catch(() => undefined);
     this.toastController().catch(() => undefined);
+    this.alertController().catch(() => undefined);
+  }
+
+  /** The alert controller, loaded on first use; fails when its code cannot load (no connection). */
+  alertController(): Promise<AlertController> {
+    this.alertCtrl ??= retryable(
+      import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController)),
+      () => (this.alertCtrl = null),
+    );
+    return this.alertCtrl;
   }
 
   /** Shows the blocking indicator; completes once it is on screen. */

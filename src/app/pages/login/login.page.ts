@@ -1,6 +1,5 @@
-import { Component, Injector, inject } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import type { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -32,7 +31,6 @@ export class LoginPage {
   private readonly parameters = inject(ParametersService);
   private readonly utils = inject(UtilsService);
   private readonly nav = inject(NavController);
-  private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
 
   readonly loginFormGroup = new FormGroup({
@@ -75,7 +73,7 @@ export class LoginPage {
   /** The password-recovery dialog (its texts are fixed Spanish texts). */
   async forgottenPassword(): Promise<void> {
     try {
-      const alert = await (await this.alertController()).create({
+      const alert = await (await this.utils.alertController()).create({
         header: '¿Olvidaste tu contraseña?',
         message: 'Ingresa tu correo electrónico y podrás restablecer tu contraseña',
         inputs: [{ name: 'email', type: 'email', placeholder: 'Correo electrónico' }],
@@ -91,10 +89,6 @@ export class LoginPage {
     }
   }
 
-  /** Loads on first use, so the dialog's code stays out of the screen's own. */
-  private alertController(): Promise<AlertController> {
-    return import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController));
-  }
 
   private async sendRecovery(email: string): Promise<void> {
     if (email === '') return;
