@@ -388,64 +388,45 @@ function bookRequest(db: Db, userId: number, body: RequestRecord) {
 
 const TRACK_ORDER = ['Especialista', 'Prioritaria', 'Consulta'];
 
-interface RequestRow {
-  id: number;
-  created_at: string;
-  form_id: number;
-  state_id: number;
-  state_name: string;
-  specialty_name: string;
-  document_id: number | null;
-  document_state_id: number | null;
-  document_state_name: string | null;
-  treatment_id: number | null;
-  treatment_name: string | null;
-}
+// A request summary as SQLite writes it (over the aliases r, st, sp, cd, cds of the joins below):
+// the members of an entry of a page, which a request's detail extends.
+const SUMMARY_JSON = `json_object(
+    'id', r.id, 'created_at', r.created_at, 'form_id', r.form_id,
+    'specialty', json_object('name', sp.name),
+    'state', json_object('id', r.state_id, 'name', st.name),
+    'clinic_document', CASE WHEN cd.id IS NULL THEN NULL
+                       ELSE json_object('id', cd.id, 'state', json_object('id', cd.state_id, 'name', cds.name)) END)`;
 
-const REQUEST_SELECT = `
-  SELECT r.id, r.created_at, r.form_id, r.state_id, st.name AS state_name, sp.name AS specialty_name,
-         cd.id AS document_id, cd.state_id AS document_state_id, cds.name AS document_state_name,
-         t.id AS treatment_id, t.name AS treatment_name
-  FROM requests r
+const SUMMARY_JOINS = `
   JOIN request_states st ON st.id = r.state_id
   JOIN request_forms f ON f.id = r.form_id
   JOIN specialties sp ON sp.id = f.specialty_id
   LEFT JOIN clinic_documents cd ON cd.request_id = r.id
-  LEFT JOIN clinic_document_states cds ON cds.id = cd.state_id
-  LEFT JOIN clinic_treatments t ON t.id = cd.treatment_id`;
+  LEFT JOIN clinic_document_states cds ON cds.id = cd.state_id`;
 
-function requestSummary(row: RequestRow) {
-  return {
-    id: row.id,
-    created_at: row.created_at,
-    form_id: row.form_id,
-    specialty: { name: row.specialty_name },
-    state: { id: row.state_id, name: row.state_name },
-    clinic_document:
-      row.document_id === null ? null : { id: row.document_id, state: { id: row.document_state_id, name: row.document_state_name } },
-  };
-}
-
-// A page of the patient's requests, newest first, and their count, written as JSON by SQLite
-// (the members of a request summary). LIMIT and OFFSET go through CAST: a bare parameter there
-// makes SQLite prepare the statement again on every run, as the plan may depend on its value.
+// A page of the patient's requests, newest first, and their count, written as JSON by SQLite.
+// LIMIT and OFFSET go through CAST: a bare parameter there makes SQLite prepare the statement
+// again on every run, as the plan may depend on its value.
 const PAGE_SQL = `
   SELECT json_object(
-    'data', (SELECT json_group_array(json_object(
-        'id', r.id, 'created_at', r.created_at, 'form_id', r.form_id,
-        'specialty', json_object('name', sp.name),
-        'state', json_object('id', r.state_id, 'name', st.name),
-        'clinic_document', CASE WHEN cd.id IS NULL THEN NULL
-                           ELSE json_object('id', cd.id, 'state', json_object('id', cd.state_id, 'name', cds.name)) END
-      ) ORDER BY r.created_at DESC, r.id DESC)
+    'data', (SELECT json_group_array(${SUMMARY_JSON} ORDER BY r.created_at DESC, r.id DESC)
       FROM (SELECT id, created_at, form_id, state_id FROM requests WHERE user_id = @user
              ORDER BY created_at DESC, id DESC LIMIT CAST(@take AS INTEGER) OFFSET CAST(@offset AS INTEGER)) r
-      JOIN request_states st ON st.id = r.state_id
-      JOIN request_forms f ON f.id = r.form_id
-      JOIN specialties sp ON sp.id = f.specialty_id
-      LEFT JOIN clinic_documents cd ON cd.request_id = r.id
-      LEFT JOIN clinic_document_states cds ON cds.id = cd.state_id),
+      ${SUMMARY_JOINS}),
     'total', (SELECT count(*) FROM requests WHERE user_id = @user))`;
+
+const DETAIL_SQL = `
+  SELECT ${SUMMARY_JSON} AS summary, r.form_id, t.id AS treatment_id, t.name AS treatment_name
+  FROM requests r ${SUMMARY_JOINS}
+  LEFT JOIN clinic_treatments t ON t.id = cd.treatment_id
+  WHERE r.id = ? AND r.user_id = ?`;
+
+interface DetailRow {
+  summary: string;
+  form_id: number;
+  treatment_id: number | null;
+  treatment_name: string | null;
+}
 
 export function requestRoutes(app: FastifyInstance, ctx: ServerContext): void {
   route(app, ctx, contract.getSpecialties, () => {
@@ -546,15 +527,13 @@ export function requestRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const requestId = idParam(params['request_id']);
     if (requestId === null) return badRequest(reply, 'La solicitud pedida no es válida');
     // Another patient's request answers exactly as one that does not exist.
-    const row = ctx.db.prepare(`${REQUEST_SELECT} WHERE r.id = ? AND r.user_id = ?`).get(requestId, userId) as
-      | RequestRow
-      | undefined;
+    const row = statement(ctx.db, DETAIL_SQL).get(requestId, userId) as DetailRow | undefined;
     if (!row) return notFound(reply, 'Solicitud no encontrada');
     const answers = ctx.db
       .prepare('SELECT id, field_id, value FROM header_value_details WHERE request_id = ? ORDER BY position, id')
       .all(requestId) as { id: number; field_id: number; value: string | null }[];
     const fields = new Map(formFields(ctx.db, row.form_id).map((f) => [f.id, f]));
-    const summary = requestSummary(row);
+    const summary = JSON.parse(row.summary) as { clinic_document: Record<string, unknown> | null };
     return ok({
       data: {
         ...summary,
