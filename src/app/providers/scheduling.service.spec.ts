@@ -107,19 +107,6 @@ describe('SchedulingService filtering', () => {
     expect(again.groups?.every((g) => g.hide === false)).toBe(true);
   });
 
-  it('filters the cached agenda at once without a request, and gives null while nothing is cached', async () => {
-    const { service, http } = setup();
-    expect(service.filterCached(0, 'control')).toBeNull();
-    http.expectNone(URL);
-    const first = service.getTimeline(0, '');
-    await answer(http);
-    const day = await first;
-    const cached = service.filterCached(0, 'control', ['Consulta']);
-    expect(cached).toBe(day);
-    expect(cached?.shownSessions).toBe(1);
-    http.expectNone(URL);
-  });
-
   it('gives an empty day past the end of the agenda, and counts missing lists as none', async () => {
     const { service, http } = setup();
     const pending = service.getTimeline(5);

@@ -58,29 +58,7 @@ export class SchedulingService {
     force = false,
     token = '',
   ): Promise<SchedulingDay> {
-    return this.filterDay(await this.load(force, token), dayIndex, queryText, excludeTracks, segment);
-  }
-
-  /**
-   * What `getTimeline` without forcing completes with, done at once when an agenda is cached
-   * (no token needed: nothing is fetched); null when nothing is cached.
-   */
-  filterCached(
-    dayIndex: number,
-    queryText = '',
-    excludeTracks: string[] = [],
-    segment: SchedulingSegment | string = 'all',
-  ): SchedulingDay | null {
-    return this.schedulings ? this.filterDay(this.schedulings, dayIndex, queryText, excludeTracks, segment) : null;
-  }
-
-  private filterDay(
-    agenda: SchedulingData,
-    dayIndex: number,
-    queryText: string,
-    excludeTracks: string[],
-    segment: SchedulingSegment | string,
-  ): SchedulingDay {
+    const agenda = await this.load(force, token);
     const day = agenda.schedule[dayIndex];
     if (!day) return { groups: [], shownSessions: 0 };
     const filter = new TimelineFilter(searchWords(queryText), excludeTracks, segment === 'favorites', (name) =>

@@ -156,7 +156,7 @@ describe('SchedulingPage', () => {
   });
 
   it('filters on every change of the search text from the cache, down to the empty panel', async () => {
-    const { page, http, shown, search } = await setup();
+    const { http, shown, search } = await setup();
     await search('control, cardio');
     expect(shown().rows).toEqual(['Control', 'Control', 'Cardiología']);
     await search('odontologia');
@@ -168,9 +168,6 @@ describe('SchedulingPage', () => {
     expect(shown()).toMatchObject({ dates: ['lunes, 18 de mayo de 2026'], rows: ['Cardiología'] });
     await search('control');
     expect(shown().rows).toEqual(['Control', 'Control']);
-    // With the agenda cached the result shows within the keystroke, without waiting for the store.
-    (page as unknown as { searchChanged(v: string): void }).searchChanged('odontología');
-    expect(shown().rows).toEqual(['Odontología']);
     http.expectNone(URL);
   });
 

@@ -22,7 +22,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { options, search } from 'ionicons/icons';
-import type { SchedulingDay, SchedulingGroup, SchedulingSession } from '../../../../contract/agenda';
+import type { SchedulingGroup, SchedulingSession } from '../../../../contract/agenda';
 import { EmptyComponentComponent, EmptySettings } from '../../components/empty-component/empty-component.component';
 import { describeError } from '../../providers/reply-policy.service';
 import { SchedulingService, SchedulingSegment } from '../../providers/scheduling.service';
@@ -117,12 +117,6 @@ export class SchedulingPage implements OnInit {
       ?.closeSlidingItems()
       .catch(() => undefined);
     const force = event !== undefined;
-    // The token is only for a fetch: a filter of the cached agenda shows within the keystroke's task.
-    const cached = force ? null : this.scheduling.filterCached(this.dayIndex, this.queryText(), this.excludeTracks(), this.segment());
-    if (cached) {
-      this.show(cached);
-      return;
-    }
     try {
       const token = await this.token();
       const day = await this.scheduling.getTimeline(
@@ -133,7 +127,9 @@ export class SchedulingPage implements OnInit {
         force,
         token,
       );
-      this.show(day);
+      this.shownSessions.set(day.shownSessions ?? 0);
+      this.groups.set(day.groups ?? []);
+      this.rows()?.showFlags();
     } catch (error) {
       // The list stays empty; the empty panel says so and the toast says why.
       console.error('error updateSchedule: ', describeError(error));
@@ -142,12 +138,6 @@ export class SchedulingPage implements OnInit {
     } finally {
       event?.target.complete();
     }
-  }
-
-  private show(day: SchedulingDay): void {
-    this.shownSessions.set(day.shownSessions ?? 0);
-    this.groups.set(day.groups ?? []);
-    this.rows()?.showFlags();
   }
 
   protected segmentChanged(value: unknown): void {
