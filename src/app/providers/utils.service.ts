@@ -1,7 +1,4 @@
 import { Injectable, InjectionToken, Injector, inject, signal } from '@angular/core';
-import type { LoadingController } from '@ionic/angular/loading-controller';
-import type { ToastController } from '@ionic/angular/toast-controller';
-import type { AlertController } from '@ionic/angular/alert-controller';
 import { environment } from '../../environments/environment';
 import { KeyValueStore } from '../platform/key-value-store';
 
@@ -34,12 +31,17 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** A code load that, when it fails (no connection), is forgotten so the next use tries again. */
-function retryable<T>(load: Promise<T>, forget: () => void): Promise<T> {
-  return load.catch((error: unknown) => {
-    forget();
-    throw error;
-  });
+/**
+ * Loads once and keeps what it loaded; a failed load (no connection) is forgotten, so the next use
+ * tries again.
+ */
+function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | null = null;
+  return () =>
+    (pending ??= load().catch((error: unknown) => {
+      pending = null;
+      throw error;
+    }));
 }
 
 /**
@@ -85,10 +87,17 @@ export class UtilsService {
 
   // The cipher and the overlays load on first use (or when `preload` runs), not with the start-up
   // bundle: the first screen shows none of them.
-  private cipher: Promise<StoreCipher> | null = null;
-  private loadingCtrl: Promise<LoadingController> | null = null;
-  private toastCtrl: Promise<ToastController> | null = null;
-  private alertCtrl: Promise<AlertController> | null = null;
+  private readonly storeCipher = loadOnce(() => this.loadCipher());
+  private readonly loadingController = loadOnce(() =>
+    import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController)),
+  );
+  private readonly toastController = loadOnce(() =>
+    import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController)),
+  );
+  /** The alert controller, loaded on first use; fails when its code cannot load (no connection). */
+  readonly alertController = loadOnce(() =>
+    import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController)),
+  );
 
   /** Writes the encrypted value; not awaitable, applied in issue order. */
   setStorage(key: StorageKey, value: unknown): void {
@@ -142,15 +151,6 @@ export class UtilsService {
     this.loadingController().catch(() => undefined);
     this.toastController().catch(() => undefined);
     this.alertController().catch(() => undefined);
-  }
-
-  /** The alert controller, loaded on first use; fails when its code cannot load (no connection). */
-  alertController(): Promise<AlertController> {
-    this.alertCtrl ??= retryable(
-      import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController)),
-      () => (this.alertCtrl = null),
-    );
-    return this.alertCtrl;
   }
 
   /** Shows the blocking indicator; completes once it is on screen. */
@@ -226,27 +226,6 @@ export class UtilsService {
   /** The text with its first blank turned into "T", followed by the fixed ".455-05:00". */
   currentDateToISOString(date: string): string {
     return `${date.replace(' ', 'T')}.455-05:00`;
-  }
-
-  private storeCipher(): Promise<StoreCipher> {
-    this.cipher ??= retryable(this.loadCipher(), () => (this.cipher = null));
-    return this.cipher;
-  }
-
-  private loadingController(): Promise<LoadingController> {
-    this.loadingCtrl ??= retryable(
-      import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController)),
-      () => (this.loadingCtrl = null),
-    );
-    return this.loadingCtrl;
-  }
-
-  private toastController(): Promise<ToastController> {
-    this.toastCtrl ??= retryable(
-      import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController)),
-      () => (this.toastCtrl = null),
-    );
-    return this.toastCtrl;
   }
 
   private enqueue<T>(operation: () => Promise<T>): Promise<T> {
