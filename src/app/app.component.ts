@@ -229,7 +229,6 @@ export class AppComponent {
     this.navigate(this.nav.navigateForward('/terms/home'));
   }
 
-
   protected navigateRoot(url: string): void {
     this.navigate(this.nav.navigateRoot(url));
   }

@@ -151,7 +151,6 @@ export class AuthRouteService {
     return 'showConfirmVersionAppOld';
   }
 
-
   /** Starts loading the code of the top-level screen at `path`; the router finds it loaded when it gets there. */
   private prefetchScreen(path: string): void {
     const load = this.router.config.find((r) => r.path === path)?.loadComponent;

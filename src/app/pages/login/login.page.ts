@@ -89,7 +89,6 @@ export class LoginPage {
     }
   }
 
-
   private async sendRecovery(email: string): Promise<void> {
     if (email === '') return;
     await this.utils.presentLoading(this.translate.instant('all.loading'));
