@@ -70,7 +70,7 @@ const menuLabels = (el: HTMLElement) => [...el.querySelectorAll('ion-menu ion-la
 const alertEl = () => document.querySelector('ion-alert');
 
 afterEach(() => {
-  document.querySelectorAll('ion-alert').forEach((e) => e.remove());
+  document.querySelectorAll('ion-alert, ion-toast').forEach((e) => e.remove());
   document.documentElement.classList.remove('ion-palette-dark');
   vi.restoreAllMocks();
 });
@@ -215,6 +215,15 @@ describe('AppComponent logout', () => {
     const { alert, buttons } = await loggedInWithStore();
     expect([alert.header, alert.message]).toEqual(['¿Cerrar sesión?', '¿Seguro?']);
     expect(buttons.map((b) => [b.text, b.role])).toEqual([['No', 'cancel'], ['Sí', undefined]]);
+  });
+
+  it('says so, and keeps the session, when the dialog cannot load (no connection)', async () => {
+    const { fixture, utils } = await setup({ loggedIn: true });
+    vi.spyOn(utils, 'alertController').mockRejectedValue(new Error('offline'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await fixture.componentInstance.logOut();
+    await vi.waitFor(() => expect(document.querySelector('ion-toast')?.message).toBe('all.error_request'));
+    expect(utils._authState).toBe(true);
   });
 
   it('"No" changes nothing', async () => {

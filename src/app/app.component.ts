@@ -218,8 +218,10 @@ export class AppComponent {
       });
       await alert.present();
     } catch (error) {
-      // The alert loads on first use; without a connection it cannot, and the session stays.
+      // The alert loads on first use; without a connection it cannot: the session stays, and the
+      // patient is told so.
       console.error('error logOut: ', error instanceof Error ? error.message : error);
+      void this.utils.presentToast(3000, 'danger', 'top', t('all.error_request'));
     }
   }
 

@@ -49,7 +49,10 @@ async function setup() {
 const toasts = () => [...document.querySelectorAll('ion-toast')].map((t) => [t.message, t.color, t.duration]);
 const shownLoadings = () => [...document.querySelectorAll('ion-loading')].filter((e) => !e.classList.contains('overlay-hidden'));
 
-afterEach(() => document.querySelectorAll('ion-toast, ion-loading, ion-alert').forEach((e) => e.remove()));
+afterEach(() => {
+  document.querySelectorAll('ion-toast, ion-loading, ion-alert').forEach((e) => e.remove());
+  vi.restoreAllMocks();
+});
 
 describe('LoginPage form', () => {
   it.each([
@@ -161,6 +164,15 @@ describe('LoginPage password recovery', () => {
     ]);
     expect(alert.inputs).toEqual([{ name: 'email', type: 'email', placeholder: 'Correo electrónico' }]);
     expect(buttons.map((b) => [b.text, b.role])).toEqual([['Cancelar', 'cancel'], ['Enviar', undefined]]);
+  });
+
+  it('says so when the dialog cannot load (no connection)', async () => {
+    const { page, utils } = await setup();
+    vi.spyOn(utils, 'alertController').mockRejectedValue(new Error('offline'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await page.forgottenPassword();
+    await vi.waitFor(() => expect(toasts()).toEqual([['all.error_request', 'danger', 3000]]));
+    expect(document.querySelector('ion-alert')).toBeNull();
   });
 
   it('with an empty input only closes', async () => {

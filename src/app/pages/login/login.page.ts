@@ -84,8 +84,9 @@ export class LoginPage {
       });
       await alert.present();
     } catch (error) {
-      // The dialog loads on first use; without a connection it cannot.
+      // The dialog loads on first use; without a connection it cannot, and the patient is told so.
       console.error('error forgottenPassword: ', error instanceof Error ? error.message : error);
+      void this.utils.presentToast(3000, 'danger', 'top', this.translate.instant('all.error_request'));
     }
   }
 
