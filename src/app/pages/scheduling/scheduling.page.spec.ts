@@ -2,7 +2,7 @@ import { registerLocaleData } from '@angular/common';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import localeEsCo from '@angular/common/locales/es-CO';
-import { Component, LOCALE_ID } from '@angular/core';
+import { Component, ErrorHandler, LOCALE_ID } from '@angular/core';
 import { DeferBlockBehavior, DeferBlockState, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
@@ -62,11 +62,14 @@ async function settle(rounds = 10): Promise<void> {
 const text = (e: Element | null | undefined) => (e?.textContent ?? '').replace(/\s+/g, ' ').trim();
 
 async function setup(options: { mode?: 'ios' | 'md'; reply?: object } = {}) {
+  // Errors the templates raise while rendering (a broken viewport trigger, say), which would otherwise only be logged.
+  const renderErrors: unknown[] = [];
   TestBed.configureTestingModule({
     // Rows become swipeable as they near the screen; here the tests say when.
     deferBlockBehavior: DeferBlockBehavior.Manual,
     providers: [
       provideFakePlatform(),
+      { provide: ErrorHandler, useValue: { handleError: (error: unknown) => renderErrors.push(error) } },
       // No overlay animations: jsdom runs none, and a busy machine would make their timers flaky.
       provideIonicAngular({ mode: options.mode ?? 'md', animated: false }),
       provideTranslateService(),
@@ -116,7 +119,7 @@ async function setup(options: { mode?: 'ios' | 'md'; reply?: object } = {}) {
     for (const block of await harness.fixture.getDeferBlocks()) await block.render(DeferBlockState.Complete);
     return root();
   };
-  return { page, http, harness, root, shown, search, segment, swipeable, user: TestBed.inject(UserService) };
+  return { page, http, harness, root, shown, search, segment, swipeable, renderErrors, user: TestBed.inject(UserService) };
 }
 
 /** A swipe row that records being closed. */
@@ -138,7 +141,7 @@ afterEach(() => document.querySelectorAll('ion-alert, ion-toast, ion-modal').for
 
 describe('SchedulingPage', () => {
   it('shows the appointments by date, with the date in full, times on the 12-hour clock and the track mark', async () => {
-    const { root, shown, swipeable } = await setup();
+    const { root, shown, swipeable, renderErrors } = await setup();
     expect(shown()).toEqual({
       listShown: true,
       emptyShown: false,
@@ -153,6 +156,7 @@ describe('SchedulingPage', () => {
     expect(rows().every((r) => r.querySelector('ion-item-sliding') !== null)).toBe(true);
     expect(text(rows()[1].querySelector('ion-label p'))).toBe('02:00 p. m. - 02:40 p. m. (Sede Norte)');
     expect(shown().rows).toEqual(['Control', 'Odontología', 'Control', 'Cardiología']);
+    expect(renderErrors).toEqual([]);
   });
 
   it('filters on every change of the search text from the cache, down to the empty panel', async () => {
