@@ -69,6 +69,9 @@ export function coreRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const file = join(PAGES_DIR, name);
     if (!PAGE_NAME.test(name) || !existsSync(file)) return reply.code(404).send(fail('No encontrado'));
     const ext = name.slice(name.lastIndexOf('.') + 1);
+    // Banner pictures are embedded by the app from its own origin, which on a phone is not
+    // the backend's; the pages and their style sheet are only ever opened here.
+    if (ext === 'svg') reply.header('cross-origin-resource-policy', 'cross-origin');
     return reply
       .header('content-type', PAGE_TYPES[ext])
       .header('content-security-policy', PAGES_CSP)

@@ -85,16 +85,18 @@ test('states and cities refuse ids that are not a known positive number', async 
 });
 
 test('local pages are served with a strict policy; nothing outside the folder is', async () => {
-  const served: [string, string][] = [
-    ['/pages/terminos-2026-1.html', 'text/html'],
-    ['/pages/banner-chequeo.html', 'text/html'],
-    ['/pages/banner-chequeo.svg', 'image/svg+xml'],
-    ['/pages/pages.css', 'text/css'],
+  // Pictures may be embedded from the app's origin (a phone's is not the backend's); pages may not.
+  const served: [string, string, string][] = [
+    ['/pages/terminos-2026-1.html', 'text/html', 'same-origin'],
+    ['/pages/banner-chequeo.html', 'text/html', 'same-origin'],
+    ['/pages/banner-chequeo.svg', 'image/svg+xml', 'cross-origin'],
+    ['/pages/pages.css', 'text/css', 'same-origin'],
   ];
-  for (const [url, type] of served) {
+  for (const [url, type, embedding] of served) {
     const res = await get(url);
     assert.equal(res.statusCode, 200, url);
     assert.ok(String(res.headers['content-type']).startsWith(type), url);
+    assert.equal(res.headers['cross-origin-resource-policy'], embedding, url);
     assert.match(String(res.headers['content-security-policy']), /default-src 'none'/, url);
     assert.equal(res.headers['x-content-type-options'], 'nosniff', url);
   }
