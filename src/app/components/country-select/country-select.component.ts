@@ -1,6 +1,7 @@
-import { Component, computed, forwardRef, input, output, signal } from '@angular/core';
+import { Component, computed, forwardRef, inject, input, output, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ControlValueAccessor, FormControl, NG_VALUE_ACCESSOR, ReactiveFormsModule } from '@angular/forms';
+import { Config } from '@ionic/angular/config';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,7 +16,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { caretDown, checkmark } from 'ionicons/icons';
+import { caretDownSharp, checkmark, chevronExpand } from 'ionicons/icons';
 
 /** The members of a country record that the select shows and compares. */
 export interface CountryOption {
@@ -76,12 +77,13 @@ export class CountrySelectComponent<T extends CountryOption = CountryOption> imp
   protected readonly value = signal<T | null>(null);
   protected readonly open = signal(false);
   protected readonly disabled = signal(false);
+  protected readonly ios = inject(Config).get('mode') === 'ios';
 
   private onChange: (value: T | null) => void = () => undefined;
   private onTouched: () => void = () => undefined;
 
   constructor() {
-    addIcons({ caretDown, checkmark });
+    addIcons({ caretDownSharp, checkmark, chevronExpand });
   }
 
   protected openModal(): void {
