@@ -1,5 +1,5 @@
 import { XhrFactory } from '@angular/common';
-import { provideHttpClient } from '@angular/common/http';
+import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ApiService, pathSegment } from './api.service';
@@ -91,7 +91,10 @@ class TextReplyXhr extends EventTarget {
   responseURL = '';
   response: string | undefined;
   responseText = '';
-  constructor(private readonly body: string) {
+  constructor(
+    private readonly body: string,
+    private readonly replyStatus = 200,
+  ) {
     super();
   }
   open(): void {}
@@ -102,7 +105,7 @@ class TextReplyXhr extends EventTarget {
   abort(): void {}
   send(): void {
     setTimeout(() => {
-      Object.assign(this, { readyState: 4, status: 200, statusText: 'OK', response: this.body, responseText: this.body });
+      Object.assign(this, { readyState: 4, status: this.replyStatus, statusText: 'OK', response: this.body, responseText: this.body });
       this.dispatchEvent(new Event('load'));
     });
   }
@@ -114,6 +117,17 @@ describe('ApiService over the real XHR backend', () => {
       providers: [provideHttpClient(), { provide: XhrFactory, useValue: { build: () => new TextReplyXhr('<html>oops</html>') } }],
     });
     await expect(TestBed.inject(ApiService).getFree('parameters')).rejects.toMatchObject({ status: 200 });
+  });
+
+  it.each([
+    ['an empty 200', 200, ''],
+    ['a 204', 204, ''],
+    ['a JSON null', 200, 'null'],
+  ])('fails on %s reply, which carries no envelope', async (_name, status, body) => {
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), { provide: XhrFactory, useValue: { build: () => new TextReplyXhr(body, status) } }],
+    });
+    await expect(TestBed.inject(ApiService).postFree('login', {})).rejects.toBeInstanceOf(HttpErrorResponse);
   });
 });
 
