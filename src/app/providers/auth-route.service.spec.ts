@@ -8,7 +8,7 @@ import { AuthRouteGuard } from '../guards/auth-route.guard';
 import { fakePlatform, provideFakePlatform } from '../platform/testing/fake-platform';
 import { encryptValue } from './store-cipher';
 import { AuthRouteService } from './auth-route.service';
-import { UtilsService } from './utils.service';
+import { STORE_CIPHER, UtilsService } from './utils.service';
 
 @Component({ template: '' })
 class BlankPage {}
@@ -27,10 +27,11 @@ const BROWSER_DEVICE = Object.fromEntries(
   ['manufacturer', 'model', 'serial', 'uuid', 'platform', 'version', 'version_app'].map((k) => [k, 'browser']),
 );
 
-function setup(options: { native?: boolean; ready?: boolean; user?: unknown } = {}) {
+function setup(options: { native?: boolean; ready?: boolean; user?: unknown; loadCipher?: () => Promise<typeof import('./store-cipher')> } = {}) {
   TestBed.configureTestingModule({
     providers: [
       provideFakePlatform({ native: options.native, ready: options.ready }),
+      ...(options.loadCipher ? [{ provide: STORE_CIPHER, useValue: options.loadCipher }] : []),
       provideHttpClient(),
       provideHttpClientTesting(),
       provideTranslateService({ fallbackLang: 'es' }),
@@ -152,13 +153,13 @@ describe('AuthRouteService.validateLoginUser', () => {
         body: { status: true, data: { parameters: PARAMS } },
         tweak: (f) => (f.version.fail = true),
         log: 'error getVersionNumber: ',
-        failure: 'startup.unreachable',
+        failure: 'startup.failed',
       },
       {
         name: 'minimum missing',
         body: { status: true, data: { parameters: { ...PARAMS, minimum_required_ios: undefined } } },
         log: 'error getVersionNumber: ',
-        failure: 'startup.unreachable',
+        failure: 'startup.failed',
       },
     ];
     for (const c of cases) {
@@ -194,6 +195,25 @@ describe('AuthRouteService.validateLoginUser', () => {
     expect(fakes.exit.exits).toBe(1);
     expect(error.mock.calls[0][0]).toBe('error getInfouser: ');
     http.expectNone('/api/v1/parameters');
+    error.mockRestore();
+  });
+
+  it('a stored user record whose cipher code cannot load (no connection) keeps the store, and a retry goes on', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let offline = true;
+    const { service, http, fakes } = setup({
+      user: USER,
+      loadCipher: () => (offline ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : import('./store-cipher')),
+    });
+    expect(await state(service.validateLoginUser())).toBe('pending');
+    expect(service.startupFailure()).toEqual({ message: 'startup.unreachable' });
+    expect([fakes.store.entries.has('infoUser'), fakes.exit.exits]).toEqual([true, 0]);
+    http.expectNone('/api/v1/parameters');
+
+    offline = false;
+    const again = service.validateLoginUser();
+    await answerParameters(http, { status: true, data: { parameters: PARAMS } });
+    expect(await again).toBe('existsUser');
     error.mockRestore();
   });
 });

@@ -11,7 +11,7 @@ import { PlatformInfo } from '../platform/platform-info';
 import { PushClient } from '../platform/push-client';
 import { ParametersService } from './parameters.service';
 import { NEVER, ReplyPolicyService, describeError } from './reply-policy.service';
-import { UtilsService } from './utils.service';
+import { UnreadableStoredValue, UtilsService } from './utils.service';
 
 export type StartupOutcome = 'existsUser' | 'notExistsUser' | 'showConfirmVersionAppOld';
 
@@ -98,6 +98,12 @@ export class AuthRouteService {
       user = await this.utils.getStorage('infoUser');
     } catch (error) {
       console.error('error getInfouser: ', describeError(error));
+      if (!(error instanceof UnreadableStoredValue)) {
+        // The record may be sound: the cipher's code did not load (no connection) or the store did
+        // not answer. Clearing would log the patient out for a network blip; a retry may succeed.
+        this.startupFailure.set({ message: this.translate.instant('startup.unreachable') });
+        return NEVER;
+      }
       this.utils.clearStorage();
       // Close only once the store is empty, so the next start finds it so.
       await this.utils.whenStored();
@@ -143,7 +149,7 @@ export class AuthRouteService {
       storeId = await this.versionCheck(record, installedText);
     } catch (error) {
       console.error('error getVersionNumber: ', describeError(error));
-      this.startupFailure.set({ message: this.translate.instant('startup.unreachable') });
+      this.startupFailure.set({ message: this.translate.instant('startup.failed') });
       return NEVER;
     }
     if (storeId === null) return outcome;

@@ -27,6 +27,14 @@ export type StorageKey =
 
 export type ToastColor = 'danger' | 'success' | 'warning';
 
+/** A stored value that is there but does not decrypt or parse (written under another passphrase, damaged). */
+export class UnreadableStoredValue extends Error {
+  constructor(key: StorageKey, cause: unknown) {
+    super(`stored ${key} is unreadable: ${describe(cause)}`);
+    this.name = 'UnreadableStoredValue';
+  }
+}
+
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -116,13 +124,20 @@ export class UtilsService {
     }).catch((error: unknown) => console.error(`error setStorage ${key}: `, describe(error)));
   }
 
-  /** The decrypted value, null when absent or empty; fails when it does not decrypt. */
+  /**
+   * The decrypted value, null when absent or empty. Fails with `UnreadableStoredValue` when it does
+   * not decrypt or parse, and with the cause itself when the store or the cipher's code cannot be reached.
+   */
   getStorage(key: StorageKey): Promise<unknown> {
     return this.enqueue(async () => {
       const text = await this.store.get(key);
       if (text === null || text === '') return null;
       const { decryptValue } = await this.storeCipher();
-      return decryptValue(text, this.passphrase);
+      try {
+        return decryptValue(text, this.passphrase);
+      } catch (error) {
+        throw new UnreadableStoredValue(key, error);
+      }
     });
   }
 
