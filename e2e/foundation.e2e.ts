@@ -120,10 +120,38 @@ test.describe('navigation map', () => {
     await expectHome(page, 'Inicio');
     await page.goto('/app/tabs');
     await expectHome(page, 'Inicio');
+    // From inside the app the navigation is refused and home stays.
+    await page.evaluate(() => {
+      history.pushState({}, '', '/app');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await expect(page).toHaveURL(/\/app\/tabs\/home$/);
+    await expect(home(page)).toBeVisible();
     await page.goto('/app');
     await expect(page.locator('ion-router-outlet')).toBeAttached();
     await expect(page.locator('app-home, app-login, app-tabs-page')).toHaveCount(0);
-    await expect(page).toHaveURL(/\/app$/);
+  });
+
+  test('once in, the tab screens open without a connection (their data then fails as usual)', async ({ page, context, backend: _ }) => {
+    await login(page, PATIENT_READY);
+    await expectHome(page, 'Inicio');
+    // The tab area's code loads while the browser is idle: wait until no more scripts arrive.
+    const scripts = () => page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /\.js(\?|$)/.test(e.name)).length);
+    let seen = -1;
+    await expect
+      .poll(async () => seen === (seen = await scripts()), { intervals: [1500], timeout: 20_000 })
+      .toBe(true);
+    await context.setOffline(true);
+    for (const [tab, screen] of [
+      ['request-list', 'app-request-list'],
+      ['scheduling', 'app-scheduling'],
+      ['specialties', 'app-specialties'],
+    ]) {
+      await page.locator(`#tab-button-${tab}`).click();
+      await expect(page).toHaveURL(new RegExp(`/app/tabs/${tab}$`));
+      await expect(page.locator(screen)).toBeVisible();
+    }
+    await context.setOffline(false);
   });
 });
 

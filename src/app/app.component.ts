@@ -28,7 +28,7 @@ import { PushClickEvent, PushClient } from './platform/push-client';
 import { SplashScreenControl } from './platform/splash-screen';
 import { StatusBarControl } from './platform/status-bar';
 import { AuthRouteService } from './providers/auth-route.service';
-import { UtilsService } from './providers/utils.service';
+import { UtilsService, whenIdle } from './providers/utils.service';
 
 /** An entry of the menu's first section; the menu shows the icon's outline variant. */
 export interface MenuEntry {
@@ -266,12 +266,6 @@ export class AppComponent {
   private navigate(navigation: Promise<boolean>): void {
     navigation.catch((error: unknown) => console.error('error navigation: ', error instanceof Error ? error.message : error));
   }
-}
-
-/** Runs `work` when the browser is idle (web views without idle callbacks: on the next task). */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 2000 });
-  else setTimeout(work, 0);
 }
 
 function readCustomData(event: PushClickEvent): Record<string, unknown> | null {

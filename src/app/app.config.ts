@@ -10,13 +10,21 @@ import {
   provideAppInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideRouter, RouteReuseStrategy, withComponentInputBinding } from '@angular/router';
+import {
+  provideRouter,
+  RouteReuseStrategy,
+  withComponentInputBinding,
+  withNavigationErrorHandler,
+  withPreloading,
+  withRouterConfig,
+} from '@angular/router';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { type IonicConfig, initialize } from '@ionic/core/components';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
+import { TabAreaPreloading } from './tab-area-preloading';
 
 registerLocaleData(localeEsCo, 'es-CO');
 
@@ -44,7 +52,15 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Back buttons show the arrow only.
     provideIonic({ backButtonText: '' }),
-    provideRouter(routes, withComponentInputBinding()),
+    provideRouter(
+      routes,
+      withComponentInputBinding(),
+      withPreloading(TabAreaPreloading),
+      // A navigation that fails (a screen's code that cannot load without a connection) leaves the
+      // current screen: Ionic's tab buttons start navigations nobody awaits, so it must not reject.
+      withRouterConfig({ resolveNavigationPromiseOnError: true }),
+      withNavigationErrorHandler((e) => console.error('error navigation: ', e.error instanceof Error ? e.error.message : e.error)),
+    ),
     provideHttpClient(),
     { provide: LOCALE_ID, useValue: 'es-CO' },
     provideTranslateService({

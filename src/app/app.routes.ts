@@ -1,19 +1,29 @@
-import { Routes } from '@angular/router';
+import { type Route, type Routes, type UrlSegment } from '@angular/router';
 import { AuthRouteGuard } from './guards/auth-route.guard';
+import { WITH_TAB_AREA } from './tab-area-preloading';
+
+/** Marks every route of `routes` (and their children) as part of the tab area, preloaded with it. */
+function inTabArea(routes: Routes): Routes {
+  return routes.map((route) => ({
+    ...route,
+    data: { ...route.data, [WITH_TAB_AREA]: true },
+    ...(route.children ? { children: inTabArea(route.children) } : {}),
+  }));
+}
 
 /**
  * Every route of the app. Screens load on first use. Each screen adds its own
  * route here: top-level screens in `routes`, tab screens in `tabRoutes`.
  */
-const schedulingRoutes: Routes = [
+const schedulingRoutes: Routes = inTabArea([
   { path: '', loadComponent: () => import('./pages/scheduling/scheduling.page').then((m) => m.SchedulingPage) },
   {
     path: 'scheduling-detail/:scheduling_id/:origin',
     loadComponent: () => import('./pages/scheduling-detail/scheduling-detail.page').then((m) => m.SchedulingDetailPage),
   },
-];
+]);
 
-export const tabRoutes: Routes = [
+export const tabRoutes: Routes = inTabArea([
   {
     path: 'home',
     children: [{ path: '', loadComponent: () => import('./pages/home/home.page').then((m) => m.HomePage) }],
@@ -45,12 +55,14 @@ export const tabRoutes: Routes = [
       ]),
   },
   { path: '', pathMatch: 'full', redirectTo: '/app/tabs/home' },
-];
+]);
 
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: '/app/tabs/home' },
   {
     path: 'app',
+    // "/app" on its own is no screen; without this the guard would run and leave the page blank.
+    canMatch: [(_route: Route, segments: UrlSegment[]) => segments.length > 1],
     canActivate: [AuthRouteGuard],
     children: [
       {

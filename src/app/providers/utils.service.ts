@@ -39,6 +39,12 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** Runs `work` when the browser is idle (web views without idle callbacks: on the next task). */
+export function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 2000 });
+  else setTimeout(work, 0);
+}
+
 /**
  * Loads once and keeps what it loaded; a failed load (no connection) is forgotten, so the next use
  * tries again.
