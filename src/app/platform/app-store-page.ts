@@ -10,10 +10,19 @@ export abstract class AppStorePage {
   abstract open(appId: string): Promise<void>;
 }
 
+/**
+ * The identifier the store plugin opens: an App Store page is "id" and the app's number, and the
+ * setting may hold the number alone. Play package names are never all digits.
+ */
+export function storeListingId(appId: string): string {
+  const id = appId.trim();
+  return /^\d+$/.test(id) ? `id${id}` : id;
+}
+
 export class NativeAppStorePage extends AppStorePage {
   async open(appId: string): Promise<void> {
     const { NativeMarket } = await import('@capacitor-community/native-market');
-    await NativeMarket.openStoreListing({ appId });
+    await NativeMarket.openStoreListing({ appId: storeListingId(appId) });
   }
 }
 
