@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { DEMO_PASSWORD, PATIENT_INACTIVE, PATIENT_NEW_TERMS, PATIENT_READY, expect, login, openMenu, test } from './fixtures';
 
@@ -111,6 +112,21 @@ test.describe('start-up and session', () => {
     await expect(page).toHaveURL(/\/app\/tabs\/home$/);
     await expect.poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).disabled)).toBe(false);
     await openMenu(page);
+  });
+});
+
+test.describe('offline worker', () => {
+  test('is not registered while production is off, and its manifest matches the files served', async ({ page, backend: _ }) => {
+    await login(page, PATIENT_READY);
+    await expectHome(page, 'Inicio');
+    expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(0);
+    // The hosting page is rewritten after the build; a stale hash would make the worker refuse it.
+    const manifest = (await (await page.request.get('/ngsw.json')).json()) as { hashTable: Record<string, string> };
+    const scripts = Object.keys(manifest.hashTable).filter((f) => f.endsWith('.js')).slice(0, 3);
+    for (const file of ['/index.html', '/assets/i18n/es.json', ...scripts]) {
+      const body = await (await page.request.get(file)).body();
+      expect(manifest.hashTable[file], file).toBe(createHash('sha1').update(body).digest('hex'));
+    }
   });
 });
 

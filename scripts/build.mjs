@@ -4,8 +4,8 @@
 // The hosting page then names the login screen's code as module preloads (first-screen-preload.mjs).
 // Usage: node scripts/build.mjs [ng build options]   (npm run build -- [options])
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { preloadFirstScreen } from './first-screen-preload.mjs';
 
 const args = process.argv.slice(2);
@@ -24,4 +24,14 @@ function outputPath() {
   return typeof configured === 'string' ? configured : configured.base;
 }
 
-preloadFirstScreen(join(outputPath(), 'browser'));
+const browserDir = join(outputPath(), 'browser');
+preloadFirstScreen(browserDir);
+
+// The offline worker's manifest holds a hash of every file it keeps; the hosting page was just
+// rewritten, so the manifest is made again (a stale hash would leave the worker refusing the page).
+if (existsSync(join(browserDir, 'ngsw.json'))) {
+  const baseHref = /<base href="([^"]*)"/.exec(readFileSync(join(browserDir, 'index.html'), 'utf8'))?.[1] ?? '/';
+  // The generator takes its folder relative to the working one.
+  const manifest = spawnSync('npx', ['ngsw-config', relative(process.cwd(), browserDir) || '.', 'ngsw-config.json', baseHref], { stdio: 'inherit' });
+  if (manifest.status !== 0) process.exit(manifest.status ?? 1);
+}

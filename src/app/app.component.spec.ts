@@ -6,6 +6,7 @@ import { Router, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { AppClockService } from './app-clock.service';
+import { environment } from '../environments/environment';
 import { ACCOUNT_LINKS, APP_PAGES, AppComponent, OTHER_LINKS } from './app.component';
 import { LogoutHooksService } from './logout-hooks.service';
 import { fakePlatform, provideFakePlatform } from './platform/testing/fake-platform';
@@ -95,6 +96,18 @@ describe('AppComponent platform-ready work', () => {
     TestBed.resetTestingModule();
     const phone = await setup({ native: true });
     expect([phone.fakes.statusBar.styled, phone.fakes.splash.hidden, phone.fakes.push.foregroundDisplay]).toEqual([1, 1, true]);
+  });
+
+  it.each([
+    { production: true, registrations: 1 },
+    { production: false, registrations: 0 },
+  ])('registers the offline worker once the first screen is shown only in a production build ($production)', async ({ production, registrations }) => {
+    vi.spyOn(environment, 'production', 'get').mockReturnValue(production);
+    const { router, fakes } = await setup();
+    await router.navigateByUrl('/app/tabs/home');
+    // The registration waits for the browser to be idle (the next task here).
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(fakes.offlineWorker.registrations).toBe(registrations);
   });
 
   it.each([

@@ -22,7 +22,9 @@ import { filter, map, take } from 'rxjs';
 import { AppClockService } from './app-clock.service';
 import { LogoutHooksService } from './logout-hooks.service';
 import { MenuIconsDirective } from './menu-icons.directive';
+import { environment } from '../environments/environment';
 import { DeviceInfo } from './platform/device-info';
+import { OfflineWorker } from './platform/offline-worker';
 import { PlatformInfo } from './platform/platform-info';
 import { PushClickEvent, PushClient } from './platform/push-client';
 import { SplashScreenControl } from './platform/splash-screen';
@@ -114,6 +116,7 @@ export class AppComponent {
   private readonly device = inject(DeviceInfo);
   private readonly statusBar = inject(StatusBarControl);
   private readonly splash = inject(SplashScreenControl);
+  private readonly offlineWorker = inject(OfflineWorker);
   private readonly push = inject(PushClient);
   private readonly clock = inject(AppClockService);
   private readonly utils = inject(UtilsService);
@@ -158,9 +161,16 @@ export class AppComponent {
 
   constructor() {
     effect(() => this.document.documentElement.classList.toggle('ion-palette-dark', this.dark()));
-    // What the first screen did not need loads once it is shown, while the connection is there.
+    // What the first screen did not need loads once it is shown, while the connection is there; so
+    // does the offline worker of a production build, which then fetches the app's files beside it.
     effect(() => {
-      if (this.firstScreenShown()) untracked(() => whenIdle(() => this.utils.preload()));
+      if (!this.firstScreenShown()) return;
+      untracked(() =>
+        whenIdle(() => {
+          this.utils.preload();
+          if (environment.production) this.offlineWorker.register();
+        }),
+      );
     });
     this.initializeApp();
   }

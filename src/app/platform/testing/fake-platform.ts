@@ -9,6 +9,7 @@ import { AppVersion } from '../app-version';
 import { DeviceDetails, DeviceInfo } from '../device-info';
 import { InAppBrowserOpener } from '../in-app-browser';
 import { KeyValueStore } from '../key-value-store';
+import { OfflineWorker } from '../offline-worker';
 import { PlatformInfo, httpAddress } from '../platform-info';
 import { PushClickBuffer, PushClickEvent, PushClickHandler, PushClient } from '../push-client';
 import { SplashScreenControl } from '../splash-screen';
@@ -183,6 +184,13 @@ export class FakeSystemBrowserOpener extends SystemBrowserOpener {
   }
 }
 
+export class FakeOfflineWorker extends OfflineWorker {
+  registrations = 0;
+  register(): void {
+    this.registrations++;
+  }
+}
+
 export interface FakePlatformOptions {
   /** Run as the phone app (default: a plain web page). */
   native?: boolean;
@@ -204,6 +212,7 @@ export function provideFakePlatform(options: FakePlatformOptions = {}): Provider
     { provide: AppStorePage, useFactory: () => new FakeAppStorePage() },
     { provide: StatusBarControl, useFactory: () => new FakeStatusBarControl() },
     { provide: SplashScreenControl, useFactory: () => new FakeSplashScreenControl() },
+    { provide: OfflineWorker, useFactory: () => new FakeOfflineWorker() },
     { provide: PushClient, useFactory: () => new FakePushClient() },
     { provide: InAppBrowserOpener, useFactory: () => new FakeInAppBrowserOpener() },
     { provide: SystemBrowserOpener, useFactory: () => new FakeSystemBrowserOpener() },
@@ -223,6 +232,7 @@ export function fakePlatform() {
     appStore: TestBed.inject(AppStorePage) as FakeAppStorePage,
     statusBar: TestBed.inject(StatusBarControl) as FakeStatusBarControl,
     splash: TestBed.inject(SplashScreenControl) as FakeSplashScreenControl,
+    offlineWorker: TestBed.inject(OfflineWorker) as FakeOfflineWorker,
     push: TestBed.inject(PushClient) as FakePushClient,
     inAppBrowser: TestBed.inject(InAppBrowserOpener) as FakeInAppBrowserOpener,
     systemBrowser: TestBed.inject(SystemBrowserOpener) as FakeSystemBrowserOpener,

@@ -1,0 +1,31 @@
+import { Injectable, inject } from '@angular/core';
+import { PlatformInfo } from './platform-info';
+
+/** The worker that keeps the app's own files for use without a connection. */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (inject(PlatformInfo).isNative ? new NativeOfflineWorker() : new WebOfflineWorker()),
+})
+export abstract class OfflineWorker {
+  /** Registers the worker; never fails. */
+  abstract register(): void;
+}
+
+/** On a phone the app's files are on the device already (and iOS's web view refuses such workers). */
+export class NativeOfflineWorker extends OfflineWorker {
+  register(): void {}
+}
+
+export class WebOfflineWorker extends OfflineWorker {
+  constructor(private readonly container: ServiceWorkerContainer | undefined = globalThis.navigator?.serviceWorker) {
+    super();
+  }
+
+  register(): void {
+    // Absent outside secure pages (plain http other than localhost).
+    if (!this.container) return;
+    this.container
+      .register('ngsw-worker.js', { scope: './' })
+      .catch((error: unknown) => console.warn('offline worker: ', error instanceof Error ? error.message : String(error)));
+  }
+}
