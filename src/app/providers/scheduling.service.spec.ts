@@ -193,6 +193,29 @@ describe('SchedulingService cache', () => {
     http.expectNone(URL);
   });
 
+  it('a reply that arrives after logout goes to its caller only; the next patient fetches their own agenda', async () => {
+    const { service, http } = setup();
+    const patientA = agenda();
+    const patientB = agenda();
+    patientB.tracks = [{ name: 'Terapia', icon: 'x' }];
+
+    const pendingA = service.load(true, 'tok-a');
+    await settle();
+    const requestA = http.expectOne(URL);
+    TestBed.inject(LogoutHooksService).run();
+    requestA.flush({ status: true, data: patientA });
+    expect(await pendingA).toEqual(patientA);
+
+    const pendingB = service.load(false, 'tok-b');
+    await settle();
+    const requestB = http.expectOne(URL);
+    expect(requestB.request.headers.get('Authorization')).toBe('Bearer tok-b');
+    requestB.flush({ status: true, data: patientB });
+    expect(await pendingB).toEqual(patientB);
+    expect(await service.getTracks()).toEqual([{ name: 'Terapia', icon: 'x' }]);
+    http.expectNone(URL);
+  });
+
   it('logout empties the cache, so the next view fetches the new patient agenda', async () => {
     const { service, http } = setup();
     const first = service.load(false, 'tok');

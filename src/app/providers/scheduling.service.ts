@@ -22,6 +22,8 @@ export class SchedulingService {
 
   /** The cached agenda, or null. */
   private schedulings: SchedulingData | null = null;
+  /** Raised by every emptying at logout: a reply to a request sent before it belongs to the previous patient. */
+  private generation = 0;
 
   constructor() {
     // The cache belongs to the logged-in patient.
@@ -29,7 +31,15 @@ export class SchedulingService {
   }
 
   /** The agenda: the cached one unless `force`, else fetched with the bearer `token`. */
-  async load(force: boolean, token: string): Promise<SchedulingData> {
+  load(force: boolean, token: string): Promise<SchedulingData> {
+    return this.loadFor(this.generation, force, token);
+  }
+
+  /**
+   * `load` on behalf of the patient of `generation`: the reply goes to its
+   * caller, but is cached only while that patient is still logged in.
+   */
+  private async loadFor(generation: number, force: boolean, token: string): Promise<SchedulingData> {
     if (this.schedulings && !force) return this.schedulings;
     this.schedulings = null;
     const reply = await this.policy.run<AgendaDatesReply>({
@@ -42,7 +52,7 @@ export class SchedulingService {
       console.error('error agenda: ', 'reply without an agenda');
       throw new Error('agenda reply without a schedule');
     }
-    this.schedulings = data;
+    if (generation === this.generation) this.schedulings = data;
     return data;
   }
 
@@ -69,12 +79,15 @@ export class SchedulingService {
 
   /** The agenda's tracks in the server's order; fetches the agenda when nothing is cached. */
   async getTracks(): Promise<SchedulingTrack[]> {
-    const agenda = this.schedulings ?? (await this.load(false, await this.policy.token()));
+    // Taken before the token is read, so a logout during the read keeps that token's agenda out of the cache.
+    const generation = this.generation;
+    const agenda = this.schedulings ?? (await this.loadFor(generation, false, await this.policy.token()));
     return agenda.tracks ?? [];
   }
 
-  /** Drops the cached agenda (logout). */
+  /** Drops the cached agenda, and keeps replies to requests already sent out of the cache (logout). */
   clearCache(): void {
+    this.generation++;
     this.schedulings = null;
   }
 }
