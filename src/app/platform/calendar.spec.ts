@@ -1,4 +1,5 @@
-import { icsFileName, icsText } from './calendar';
+import type { PermissionState } from '@capacitor/core';
+import { CalendarPlugin, NativePhoneCalendar, icsFileName, icsText } from './calendar';
 
 /** The value of one property line of the event, with folded lines joined and text escapes undone. */
 function property(ics: string, name: string): string | undefined {
@@ -34,5 +35,41 @@ describe('calendar file', () => {
 
   it('names the file after the local start', () => {
     expect(icsFileName(new Date(2026, 0, 5, 7, 5))).toBe('cita-20260105-0705.ics');
+  });
+});
+
+describe('NativePhoneCalendar', () => {
+  const entry = { title: 'Cita de Control', location: 'Sede Norte', notes: 'Traiga su documento.', start: new Date(2026, 4, 17, 9, 30), end: new Date(2026, 4, 17, 10, 0) };
+
+  /** The plugin, answering every access request with `answer` and recording the calls in order. */
+  function plugin(answer: PermissionState) {
+    const calls: unknown[] = [];
+    const fake: CalendarPlugin = {
+      requestFullCalendarAccess: async () => (calls.push('full access'), { result: answer }),
+      requestWriteOnlyCalendarAccess: async () => (calls.push('write-only access'), { result: answer }),
+      createEvent: async (options) => (calls.push(['event', options]), { id: '1' }),
+    };
+    return { calls, calendar: (os: string) => new NativePhoneCalendar(os, async () => fake) };
+  }
+
+  // Android reads the default calendar to place the event, so it needs read access as well.
+  const platforms: [string, string][] = [
+    ['android', 'full access'],
+    ['ios', 'write-only access'],
+  ];
+
+  it.each(platforms)('on %s asks for %s, then creates the event', async (os, access) => {
+    const { calls, calendar } = plugin('granted');
+    await calendar(os).createEvent(entry);
+    expect(calls).toEqual([
+      access,
+      ['event', { title: 'Cita de Control', location: 'Sede Norte', description: 'Traiga su documento.', startDate: entry.start.getTime(), endDate: entry.end.getTime() }],
+    ]);
+  });
+
+  it.each(platforms)('on %s fails without creating anything when %s is refused', async (os, access) => {
+    const { calls, calendar } = plugin('denied');
+    await expect(calendar(os).createEvent(entry)).rejects.toThrow('calendar access not granted');
+    expect(calls).toEqual([access]);
   });
 });

@@ -1,4 +1,6 @@
 import { Injectable, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import type { CapacitorCalendarPlugin } from '@ebarooni/capacitor-calendar';
 import { PlatformInfo } from './platform-info';
 
 /** One event to copy into the patient's calendar; start and end are phone-local date-times. */
@@ -16,20 +18,38 @@ export interface CalendarEntry {
  */
 @Injectable({
   providedIn: 'root',
-  useFactory: () => (inject(PlatformInfo).isNative ? new NativePhoneCalendar() : new WebPhoneCalendar()),
+  useFactory: () => (inject(PlatformInfo).isNative ? new NativePhoneCalendar(Capacitor.getPlatform()) : new WebPhoneCalendar()),
 })
 export abstract class PhoneCalendar {
   /** Creates one event; fails when the calendar refused it (or access to it). */
   abstract createEvent(entry: CalendarEntry): Promise<void>;
 }
 
+/** The calls of the calendar plugin this adapter makes. */
+export type CalendarPlugin = Pick<CapacitorCalendarPlugin, 'requestWriteOnlyCalendarAccess' | 'requestFullCalendarAccess' | 'createEvent'>;
+
+async function installedPlugin(): Promise<CalendarPlugin> {
+  // Loaded on first use, so a web page never carries the plugin.
+  const { CapacitorCalendar } = await import('@ebarooni/capacitor-calendar');
+  return CapacitorCalendar;
+}
+
 export class NativePhoneCalendar extends PhoneCalendar {
+  /** `os`: the native platform's name, "android" or "ios". */
+  constructor(
+    private readonly os: string,
+    private readonly plugin: () => Promise<CalendarPlugin> = installedPlugin,
+  ) {
+    super();
+  }
+
   async createEvent(entry: CalendarEntry): Promise<void> {
-    // Loaded on first use, so a web page never carries the plugin.
-    const { CapacitorCalendar } = await import('@ebarooni/capacitor-calendar');
-    const { result } = await CapacitorCalendar.requestWriteOnlyCalendarAccess();
+    const calendar = await this.plugin();
+    // On Android an event without a calendar goes to the default one, which the plugin must read to find.
+    const { result } =
+      this.os === 'android' ? await calendar.requestFullCalendarAccess() : await calendar.requestWriteOnlyCalendarAccess();
     if (result !== 'granted') throw new Error('calendar access not granted');
-    await CapacitorCalendar.createEvent({
+    await calendar.createEvent({
       title: entry.title,
       location: entry.location,
       description: entry.notes,
