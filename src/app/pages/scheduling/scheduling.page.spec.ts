@@ -325,4 +325,27 @@ describe('SchedulingPage', () => {
     toolbar.querySelector('ion-searchbar')!.dispatchEvent(new CustomEvent('ionCancel'));
     expect(root().querySelector('ion-header > ion-toolbar ion-searchbar')).toBeNull();
   });
+
+  it('the cancel button of the toolbar search field, named in the app language, also ends the search', async () => {
+    const { root, shown } = await setup({ mode: 'md' });
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('es', { all: { cancel: 'Cancelar' } });
+    translate.use('es');
+    (root().querySelector('ion-button.search-button') as HTMLElement).click();
+    await settle();
+    const field = root().querySelector('ion-header > ion-toolbar ion-searchbar') as HTMLElement;
+    const input = field.querySelector('input') as HTMLInputElement;
+    input.value = 'cardio';
+    input.dispatchEvent(new Event('input'));
+    await settle();
+    expect(shown().rows).toEqual(['Cardiología']);
+
+    const cancel = root().querySelector('ion-searchbar .searchbar-cancel-button') as HTMLElement;
+    expect(cancel.getAttribute('aria-label')).toBe('Cancelar');
+    // The field goes at once, before it would clear its own text.
+    cancel.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+    expect(root().querySelector('ion-header > ion-toolbar ion-searchbar')).toBeNull();
+    await settle();
+    expect(shown().rows).toEqual(['Control', 'Odontología', 'Control', 'Cardiología']);
+  });
 });

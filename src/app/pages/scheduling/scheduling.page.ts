@@ -150,8 +150,11 @@ export class SchedulingPage implements OnInit {
     void this.updateSchedule();
   }
 
+  /** Cancel of the toolbar search field: the field goes, and the search text with it. */
   protected hideSearchbar(): void {
     this.showSearchbar.set(false);
+    // The field clears its own text only a moment after the cancel, by which time it is gone.
+    if (this.queryText() !== '') this.searchChanged('');
   }
 
   /** Opens the track filter; a result (even an empty list) replaces the exclusions. */
