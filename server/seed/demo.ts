@@ -1,5 +1,7 @@
 /** Demo patients of the reference backend, printed at start. Never part of the app. */
-export const DEMO_PASSWORD = 'Kelvara2026!';
+
+/** Their password, taken when the database is first seeded; a setting, so a shared demo can have its own. */
+export const DEMO_PASSWORD = process.env['DEMO_PASSWORD'] || 'Kelvara2026!';
 
 export const DEMO_PATIENTS = [
   { document: '1000000001', note: 'active, has not accepted the terms in force' },
