@@ -1,5 +1,5 @@
 import { formatDate } from '@angular/common';
-import { Component, computed, forwardRef, inject, input, LOCALE_ID, signal } from '@angular/core';
+import { Component, computed, forwardRef, inject, input, LOCALE_ID, signal, viewChild } from '@angular/core';
 import { ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -122,6 +122,8 @@ export class BirthDateInputComponent implements ControlValueAccessor {
     };
   });
 
+  private readonly field = viewChild.required(IonInput);
+
   private onChange: (value: string | null) => void = () => undefined;
   protected onTouched: () => void = () => undefined;
 
@@ -171,6 +173,8 @@ export class BirthDateInputComponent implements ControlValueAccessor {
     const day = parseTypedDay(text);
     if (day) {
       this.commit(day);
+      // Typing the held day another way leaves the bound text as it was, so the binding would not rewrite the field.
+      this.field().value = this.text();
     } else {
       this.value.set(null);
       this.onChange(null);

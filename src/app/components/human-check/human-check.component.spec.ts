@@ -1,5 +1,6 @@
 import { Component, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { HumanCheckComponent } from './human-check.component';
 
 @Component({
@@ -10,8 +11,11 @@ class HostComponent {
   readonly responses: (string | null)[] = [];
 }
 
-async function setup() {
-  TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
+async function setup(texts: Record<string, Record<string, string>> = {}) {
+  TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), provideTranslateService()] });
+  const translate = TestBed.inject(TranslateService);
+  translate.setTranslation('en', texts);
+  translate.use('en');
   const fixture = TestBed.createComponent(HostComponent);
   await fixture.whenStable();
   const element = fixture.nativeElement.querySelector('app-human-check') as HTMLElement;
@@ -44,6 +48,11 @@ describe('HumanCheckComponent without a site key', () => {
     await tick();
     expect(responses[2]).toEqual(expect.any(String));
     expect(responses[2]).not.toBe(responses[0]);
+  });
+
+  it('labels the check in the app language', async () => {
+    const { checkbox } = await setup({ login: { human_check: "I'm not a robot" } });
+    expect(checkbox().textContent?.trim()).toBe("I'm not a robot");
   });
 
   it('an expiry before any pass reports nothing', async () => {

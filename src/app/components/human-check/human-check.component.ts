@@ -1,5 +1,6 @@
 import { Component, output, signal } from '@angular/core';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { TranslatePipe } from '@ngx-translate/core';
 import { RecaptchaModule } from 'ng-recaptcha-2';
 import { environment } from '../../../environments/environment';
 
@@ -13,7 +14,7 @@ import { environment } from '../../../environments/environment';
  */
 @Component({
   selector: 'app-human-check',
-  imports: [RecaptchaModule, IonCheckbox],
+  imports: [RecaptchaModule, IonCheckbox, TranslatePipe],
   templateUrl: './human-check.component.html',
   styleUrl: './human-check.component.scss',
   host: {
