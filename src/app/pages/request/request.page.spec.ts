@@ -94,15 +94,16 @@ async function setup(options: Options = {}) {
   const http = TestBed.inject(HttpTestingController);
   fixture.detectChanges();
 
-  /** The request to `url` once it has gone out (the token is read from the store first). */
-  const request = async (url: string): Promise<TestRequest> => {
+  /** The requests to `url` once one has gone out (the token is read from the store first). */
+  const requests = async (url: string): Promise<TestRequest[]> => {
     for (let i = 0; i < 400; i++) {
       const found = http.match(BASE + url);
-      if (found.length) return found[0];
+      if (found.length) return found;
       await new Promise((r) => setTimeout(r, 0));
     }
-    return http.expectOne(BASE + url);
+    return [http.expectOne(BASE + url)];
   };
+  const request = async (url: string): Promise<TestRequest> => (await requests(url))[0];
   const flush = async (url: string, body: object) => {
     (await request(url)).flush(body);
     await fixture.whenStable();
@@ -114,10 +115,16 @@ async function setup(options: Options = {}) {
   await flush('agenda/types', { status: true, data: [{ id: 1, description: 'Primera vez' }] });
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
-  return { page, fixture, http, el, router, parameters, request, flush, fakes };
+  return { page, fixture, http, el, router, parameters, request, requests, flush, fakes };
 }
 
 const toasts = () => [...document.querySelectorAll('ion-toast')].map((t) => [t.message, t.color]);
+/** Choosing a medic as the select does: its control takes the choice, then the change handler runs. */
+const choose = (page: RequestPage, id: number, held: unknown = id) => {
+  page.secondFormGroup.controls.medicsIdCtrl.setValue(held as number);
+  return page.getScheduleFromMedic({ detail: { value: id } } as SelectCustomEvent);
+};
+const slot = (id: number) => ({ id, event_date: '2026-05-02', start_time: '08:00', end_time: '08:30' });
 const tick = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 afterEach(() => document.querySelectorAll('ion-toast, ion-loading, ion-alert').forEach((e) => e.remove()));
@@ -263,16 +270,69 @@ describe('RequestPage steps', () => {
 
   it('a second medic clears the date; a medic without an active agenda warns and empties the dates', async () => {
     const { page, flush } = await setup();
-    const choose = (id: number) => page.getScheduleFromMedic({ detail: { value: id } } as SelectCustomEvent);
-    void choose(4);
-    await flush('getSchedule/4', { status: true, data: [{ id: 8, event_date: '2026-05-02', start_time: '08:00', end_time: '08:30' }] });
+    void choose(page, 4);
+    await flush('getSchedule/4', { status: true, data: [slot(8)] });
     page.secondFormGroup.controls.dateIdCtrl.setValue(8);
-    const second = choose(5);
+    const second = choose(page, 5);
     expect(page.secondFormGroup.controls.dateIdCtrl.value).toBe('');
     await flush('getSchedule/5', { status: false, message: 'sin agenda' });
     await second;
     expect(page.scheduleAvailable()).toEqual([]);
     expect(toasts()).toEqual([['No hay agenda activa para este médico', 'warning']]);
+  });
+
+  it.each([
+    ['its slots', { status: true, data: [slot(8)] }],
+    ['no active agenda', { status: false, message: 'sin agenda' }],
+  ])('a late reply for a medic chosen before (%s) leaves the dates of the medic chosen now', async (_label, late) => {
+    const { page, flush } = await setup();
+    const first = choose(page, 1);
+    // The select may hold the id as text: it is still the same medic.
+    const second = choose(page, 2, '2');
+    await flush('getSchedule/2', { status: true, data: [slot(9)] });
+    await flush('getSchedule/1', late);
+    await Promise.all([first, second]);
+    expect(page.scheduleAvailable()).toEqual([slot(9)]);
+    expect(toasts()).toEqual([]);
+  });
+});
+
+describe('RequestPage questions', () => {
+  /** The questions step shown, with the answers given. */
+  async function questions(fields: FormField[], answers: unknown[] = []) {
+    const s = await setup({ fields });
+    answers.forEach((value, i) => s.page.nameControl[i].setValue(value as never));
+    s.page.segment.set('questions');
+    s.fixture.detectChanges();
+    return s;
+  }
+
+  it.each([
+    ['a current date', '2026-07-01T11:20:30.455-05:00', '01 Jul 2026 11:20'],
+    ['a current date just after midnight', '2026-07-01T00:05:00.455-05:00', '01 Jul 2026 0:05'],
+    ['a picked date-time', '2026-07-01T08:30:00', '01 Jul 2026 8:30'],
+    ['a text that names no date', 'pronto', 'pronto'],
+  ])('a date-time answer shows its own local date and time: %s', async (_label, answer, shown) => {
+    const { el } = await questions([field('datetime', 'since')], [answer]);
+    expect(el.querySelector('.datetime-value')!.textContent!.trim()).toBe(shown);
+  });
+
+  it('a number input keeps the text typed, and its step buttons go on from it', async () => {
+    const { page, fixture, el } = await questions([field('number', 'temperature', { scale: '0.5' })]);
+    const input = el.querySelector<HTMLIonInputElement>('ion-input[data-name="temperature"]')!;
+    const type = (text: string) => {
+      input.value = text;
+      input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+      fixture.detectChanges();
+    };
+    type('014.50');
+    expect(page.nameControl[0].value).toBe('014.50');
+    el.querySelector<HTMLElement>('.add-scale')!.click();
+    fixture.detectChanges();
+    expect(page.nameControl[0].value).toBe(15);
+    expect(input.value).toBe(15);
+    type('');
+    expect(page.nameControl[0].value).toBe('');
   });
 });
 
@@ -398,6 +458,34 @@ describe('RequestPage sending', () => {
     expect(page.segment()).toBe('questions');
     expect(page.nameControl[0].value).toBe('mi respuesta');
     expect(router.url).toBe('/app/tabs/specialties/request/7');
+  });
+
+  it.each([
+    ['a refusal', 1, { status: false, message: 'no' }],
+    ['a creation', 0, { status: true, data: { user: { id: 1 } } }],
+  ])('a double tap on "Send" files once; after %s a further tap files %i more', async (_label, after, reply) => {
+    const { page, http, requests } = await ready({ fields: [field('text', 'x')] }, {});
+    const taps = [page.createRequest(), page.createRequest()];
+    const filed = await requests('create_request');
+    filed.forEach((r) => r.flush(reply));
+    await Promise.all(taps);
+    expect(filed.length + sent(http).length).toBe(1);
+    const again = page.createRequest();
+    const filedAgain = after ? await requests('create_request') : [];
+    filedAgain.forEach((r) => r.flush(reply));
+    await again;
+    expect(filedAgain.length + sent(http).length).toBe(after);
+  });
+
+  it('sends the text typed into a number input', async () => {
+    const { page, fixture, el, request } = await ready({ fields: [field('number', 'weight')] }, {});
+    fixture.detectChanges();
+    const input = el.querySelector<HTMLIonInputElement>('ion-input[data-name="weight"]')!;
+    input.value = '014.50';
+    input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: '014.50' } }));
+    void page.createRequest();
+    const body = (await request('create_request')).request.body;
+    expect(body.specific_data).toEqual([{ field_id: page.formInfo()!.fields[0].id, value: '014.50' }]);
   });
 
   it('the terms link opens the stored terms page', async () => {

@@ -66,6 +66,9 @@ import { UtilsService } from '../../providers/utils.service';
 /** Telephone fields: an optional minus, then nothing, a lone 0, or digits not starting with 0. */
 const DIGITS_PATTERN = /^-?(0|[1-9]\d*)?$/;
 
+/** A date, optionally followed by a time: "YYYY-MM-DD", then "T" or a blank and "HH:MM". */
+const LOCAL_DATETIME = /^\d{4}-\d{2}-\d{2}(?:$|[T ]\d{2}:\d{2})/;
+
 type Id = string | number;
 type Step = 'datauser' | 'questions';
 
@@ -217,6 +220,8 @@ export class RequestPage implements OnInit {
   currentYear = new Date().getFullYear();
   readonly startDate = new Date(1990, 0, 1);
   readonly matcher = new MyErrorStateMatcher();
+  /** A request is on its way, or has been created by this screen. */
+  private sending = false;
 
   protected readonly compareIds = sameId;
   protected readonly fieldKind = fieldKind;
@@ -379,13 +384,16 @@ export class RequestPage implements OnInit {
 
   /** A medic was chosen: the date is cleared and the medic's open slots are loaded. */
   async getScheduleFromMedic(event: SelectCustomEvent<Id>): Promise<void> {
+    const medic = event.detail.value;
     this.secondFormGroup.controls.dateIdCtrl.setValue('');
     let reply;
     try {
-      reply = await this.requestService.getScheduleFromMedic(event.detail.value);
+      reply = await this.requestService.getScheduleFromMedic(medic);
     } catch {
       return;
     }
+    // Another medic was chosen meanwhile: the list is that medic's, not this one's.
+    if (!sameId(medic, this.secondFormGroup.controls.medicsIdCtrl.value)) return;
     if (reply.status) {
       this.scheduleAvailable.set(reply.data ?? []);
     } else {
@@ -437,10 +445,14 @@ export class RequestPage implements OnInit {
     return this.matcher.isErrorState(control, form);
   }
 
-  /** A date-time answer as "DD MMM YYYY H:mm"; a text that names no date is shown as it is. */
+  /**
+   * A date-time answer as "DD MMM YYYY H:mm"; a text that names no date is shown as it is. The
+   * answer's date and time are local whatever offset follows them (current dates carry a fixed one).
+   */
   protected shownDatetime(value: AnswerValue): string {
     const text = String(value);
-    const date = new Date(text);
+    if (!LOCAL_DATETIME.test(text)) return text;
+    const date = this.utils.getDateByDate(text);
     return Number.isNaN(date.getTime()) ? text : formatDate(date, 'dd MMM yyyy H:mm', this.locale);
   }
 
@@ -462,6 +474,12 @@ export class RequestPage implements OnInit {
     control.markAsDirty();
   }
 
+  /** A plain input's answer: the text as typed, kept as text whatever the input's type. */
+  protected setTyped(control: FormControl<AnswerValue>, text: string | null | undefined): void {
+    control.setValue(text ?? '');
+    control.markAsDirty();
+  }
+
   async seeTerms(): Promise<void> {
     let terms: TermsRecord | null;
     try {
@@ -474,6 +492,7 @@ export class RequestPage implements OnInit {
 
   /** Checks the answers, sends the request and, once created, confirms it over the specialties. */
   async createRequest(): Promise<void> {
+    if (this.sending) return;
     if (!this.user_terms()) return;
     const info = this.formInfo();
     if (!info) return;
@@ -483,12 +502,17 @@ export class RequestPage implements OnInit {
       await this.utils.presentToast(3000, 'warning', 'top', text);
       return;
     }
+    // Set before the first wait: the loading indicator comes up later, so a second tap would send again.
+    this.sending = true;
     let reply;
     try {
       reply = await this.requestService.createRequest(this.requestRecord(info));
     } catch {
       // The service has shown its error toast; every answer stays in place.
       return;
+    } finally {
+      // Once created the request stays sent: a tap before the screen has gone must not file it again.
+      if (!reply?.status) this.sending = false;
     }
     if (!reply.status) {
       await this.utils.presentToast(3000, 'danger', 'top', reply.message ?? '');
