@@ -113,3 +113,20 @@ test('a failed rooms request shows the empty state with no message', async ({ pa
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(page.locator('ion-toast')).toHaveCount(0);
 });
+
+test('refused credentials leave for home without keeping the meeting screen in the history', async ({ page, backend }) => {
+  await loginReady(page);
+  await backend.fault({ path: 'videocall/credentials/:doctor_id', kind: 'status_false', message: 'Sin sala' });
+  const api = watchApi(page);
+  await openFromMenu(page, 'Videollamada');
+  await expect(rows(page)).toHaveCount(2);
+  await rows(page).nth(0).click();
+  await expect(page).toHaveURL(/\/app\/tabs\/home$/);
+  await expect(page.locator('app-home')).toBeVisible();
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/video-session$/);
+  await expect(rows(page)).toHaveCount(2);
+  expect(api.calls.filter((c) => c.includes('videocall/credentials'))).toEqual(['GET videocall/credentials/1']);
+  expect(api.connects).toEqual([]);
+});

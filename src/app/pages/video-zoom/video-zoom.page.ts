@@ -71,11 +71,14 @@ export class VideoZoomPage implements OnInit {
       );
   }
 
-  /** Leaves for home; nothing is reported to the backend. */
+  /**
+   * Leaves for home; nothing is reported to the backend. The meeting entry is replaced, not kept:
+   * going back to it would fetch the credentials again and be sent home again.
+   */
   backView(): void {
     this.meetingNumber.set('');
     this.meetingPassword.set('');
-    this.nav.navigateForward('/app/tabs/home').catch((error: unknown) => {
+    this.nav.navigateBack('/app/tabs/home', { replaceUrl: true }).catch((error: unknown) => {
       console.error('error backView: ', describeError(error));
     });
   }
