@@ -1,6 +1,29 @@
 import type { Locator, Page } from '@playwright/test';
 import { PATIENT_READY, expect, login, openFromMenu, test } from './fixtures';
 
+/**
+ * Pulls the home content down and waits until the refresh has ended. The pull starts on a card's
+ * caption: the carousel keeps the mouse to itself and a picture would start a drag of the image.
+ */
+async function pullHomeToRefresh(page: Page): Promise<void> {
+  const box = (await page.locator('app-home .home-card ion-card-header').first().boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 5);
+  await page.mouse.down();
+  for (let y = box.y + 15; y < box.y + 300; y += 20) await page.mouse.move(x, y);
+  await page.mouse.up();
+  // Until its closing animation has ended the control takes no new pull.
+  await expect(page.locator('app-home ion-refresher')).not.toHaveClass(/refresher-active/);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+/** The banner in front of the home carousel, counted from 0 in the banners' order. */
+function frontBanner(page: Page): Promise<number | null> {
+  return page
+    .locator('app-home swiper-container')
+    .evaluate((el) => (el as HTMLElement & { swiper?: { realIndex: number } }).swiper?.realIndex ?? null);
+}
+
 /** The rows' text lines and whether each shows a picture that actually loaded. */
 async function rowsOf(list: Locator) {
   await expect(list.locator('ion-item').first()).toBeVisible();
@@ -82,4 +105,30 @@ test('a failed hospital directory shows nothing but an empty list', async ({ pag
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(page.locator('ion-toast')).toHaveCount(0);
   await expect(page.locator('app-hospital-list app-list-info ion-item')).toHaveCount(0);
+});
+
+test('the home carousel keeps turning after a refresh changes the number of banners', async ({ page, backend, consoleLines }) => {
+  const slides = page.locator('app-home swiper-slide img');
+  await expect(slides).toHaveCount(3);
+  await backend.fault({
+    path: 'banner/list',
+    kind: 'body',
+    body: { status: true, data: [{ id: 3, title: 'Chequeo preventivo', image: '/pages/banner-chequeo.svg', link: '/pages/banner-chequeo.html' }] },
+  });
+  await pullHomeToRefresh(page);
+  await expect(slides).toHaveCount(1);
+  // One banner is too few for a looping strip; the carousel must not fall back with a warning.
+  expect(consoleLines.filter((l) => l.includes('Swiper'))).toEqual([]);
+
+  await backend.clearFaults();
+  await pullHomeToRefresh(page);
+  await expect(slides).toHaveCount(3);
+  const seen = new Set<number | null>();
+  await expect
+    .poll(async () => {
+      seen.add(await frontBanner(page));
+      return seen.size;
+    })
+    .toBeGreaterThan(1);
+  expect(consoleLines.filter((l) => l.includes('Swiper'))).toEqual([]);
 });

@@ -55,6 +55,12 @@ beforeAll(() => {
   }
 });
 
+type Carousel = HTMLElement & {
+  swiper?: { realIndex: number; destroyed?: boolean; params: { loop?: boolean; rewind?: boolean }; autoplay: { running: boolean } };
+};
+const carouselOf = (el: HTMLElement) => el.querySelector('swiper-container') as Carousel;
+const manyBanners = (count: number) =>
+  Array.from({ length: count }, (_, i) => ({ image: `https://img.example/${i}.jpg`, link: `https://example.org/${i}` }));
 const slideImages = (el: HTMLElement) => [...el.querySelectorAll('swiper-slide img')].map((i) => i.getAttribute('src'));
 const shownLoadings = () => [...document.querySelectorAll('ion-loading')].filter((e) => !e.classList.contains('overlay-hidden'));
 
@@ -99,6 +105,68 @@ describe('HomePage banners', () => {
     expect(carousel.swiper?.autoplay.running).toBe(false);
     page.ionViewDidEnter();
     expect(carousel.swiper?.autoplay.running).toBe(true);
+  });
+
+  it.each([
+    { count: 1, loop: false },
+    { count: 2, loop: false },
+    { count: 3, loop: true },
+    { count: 4, loop: true },
+  ])('with $count banners starts at the second one there is and loops: $loop', async ({ count, loop }) => {
+    const warn = vi.spyOn(console, 'warn');
+    const { el } = await setup({ banners: manyBanners(count), countries: COUNTRIES });
+    const swiper = await vi.waitFor(() => {
+      const s = carouselOf(el).swiper;
+      expect(s?.autoplay.running).toBe(true);
+      return s!;
+    });
+    expect({ loop: swiper.params.loop, rewind: swiper.params.rewind, front: swiper.realIndex }).toEqual({
+      loop,
+      rewind: !loop,
+      front: Math.min(1, count - 1),
+    });
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
+  });
+
+  it('each new banner list gets a carousel of its own; the one it replaces stops turning', async () => {
+    const { page, el, http, settle } = await setup({ banners: manyBanners(3), countries: COUNTRIES });
+    const refreshTo = async (count: number) => {
+      page.doRefresh({ target: { complete: () => undefined } });
+      http.expectOne('/api/v1/parameters').flush({ status: false });
+      (await vi.waitFor(() => http.expectOne('/api/v1/banner/list'))).flush({ status: true, data: manyBanners(count) });
+      await vi.waitFor(() => expect(el.querySelectorAll('swiper-slide')).toHaveLength(count));
+      await settle();
+      return await vi.waitFor(() => {
+        const carousel = carouselOf(el);
+        expect(carousel.swiper?.autoplay.running).toBe(true);
+        return carousel;
+      });
+    };
+    const first = await vi.waitFor(() => {
+      expect(carouselOf(el).swiper?.autoplay.running).toBe(true);
+      return carouselOf(el);
+    });
+    const replaced = [first.swiper!];
+    const second = await refreshTo(1);
+    replaced.push(second.swiper!);
+    const third = await refreshTo(3);
+    expect(new Set([first, second, third]).size).toBe(3);
+    expect(el.querySelectorAll('swiper-container')).toHaveLength(1);
+    // Destroying a carousel stops its autoplay and timers.
+    expect(replaced.map((s) => s.destroyed)).toEqual([true, true]);
+    expect(third.swiper?.params.loop).toBe(true);
+
+    // A list that arrives while another tab is shown waits for the home tab to turn.
+    page.ionViewWillLeave();
+    page.banners.set(manyBanners(2));
+    await settle();
+    const hidden = carouselOf(el);
+    expect(hidden).not.toBe(third);
+    await vi.waitFor(() => expect(hidden.swiper).toBeDefined());
+    expect(hidden.swiper?.autoplay.running).toBe(false);
+    page.ionViewDidEnter();
+    expect(hidden.swiper?.autoplay.running).toBe(true);
   });
 
   it('pull-to-refresh renews the parameters and the banners and ends the spinner', async () => {

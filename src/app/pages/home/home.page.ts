@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnInit, afterRenderEffect, inject, signal, viewChild } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnInit, afterRenderEffect, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -24,6 +24,12 @@ import { ParametersService } from '../../providers/parameters.service';
 import { UtilsService } from '../../providers/utils.service';
 
 registerSwiper();
+
+/**
+ * Fewest slides a loop works with: the slides in view (1.1, so 2) plus the one the loop moves
+ * from one end to the other.
+ */
+const LOOP_MIN_SLIDES = 3;
 
 export interface HomeCard {
   id: number;
@@ -72,7 +78,7 @@ export class HomePage implements OnInit {
     { id: 2, image: '/assets/img/request-list-card.jpg', subtitle: 'home.subtitle_2', route: '/app/tabs/request-list' },
     { id: 3, image: '/assets/img/schedule.png', subtitle: 'home.subtitle_3', route: '/app/tabs/scheduling' },
   ];
-  /** Starts at the second banner, 1.1 banners in view, loops, turns every 3 s, no page dots. */
+  /** Starts at the second banner, 1.1 banners in view, loops (given enough banners), turns every 3 s, no page dots. */
   readonly slidesOpts: SwiperOptions = {
     initialSlide: 1,
     slidesPerView: 1.1,
@@ -82,27 +88,52 @@ export class HomePage implements OnInit {
     loop: true,
   };
 
+  /**
+   * The carousel shown, none without banners. Each new banner list gets a carousel element of its
+   * own: a looping carousel moves its slides around, so slides added to or taken from a running
+   * one would leave it stuck.
+   */
+  protected readonly carousels = computed(() => (this.banners().length > 0 ? [{ banners: this.banners() }] : []));
   private readonly carousel = viewChild<ElementRef<SwiperContainer>>('carousel');
+  /** Whether the home tab is the one shown. */
+  private shown = true;
 
   constructor() {
-    // The carousel element appears with the first banners; it is set up once it is in the page.
+    // A carousel element appears with each new banner list; it is set up once it is in the page.
+    // The one it replaces stops its autoplay itself when it leaves the page.
     afterRenderEffect(() => {
       const element = this.carousel()?.nativeElement;
       if (!element || element.swiper || typeof element.initialize !== 'function') return;
-      Object.assign(element, { ...this.slidesOpts, modules: [Autoplay], observer: true, observeSlideChildren: true });
+      // Too few slides for a loop make the carousel warn and fall back; those run back to the first instead.
+      const loop = this.slidesOpts.loop === true && element.querySelectorAll('swiper-slide').length >= LOOP_MIN_SLIDES;
+      Object.assign(element, {
+        ...this.slidesOpts,
+        loop,
+        rewind: !loop,
+        modules: [Autoplay],
+        observer: true,
+        observeSlideChildren: true,
+      });
       element.initialize();
+      if (!this.shown) this.autoplay()?.stop();
     });
   }
 
   // The home tab stays in the page under the other tabs; a running autoplay there would keep
   // animating (a frame callback each frame) behind every other screen.
   ionViewWillLeave(): void {
-    this.carousel()?.nativeElement.swiper?.autoplay?.stop();
+    this.shown = false;
+    this.autoplay()?.stop();
   }
 
   ionViewDidEnter(): void {
-    const autoplay = this.carousel()?.nativeElement.swiper?.autoplay;
+    this.shown = true;
+    const autoplay = this.autoplay();
     if (autoplay && !autoplay.running) autoplay.start();
+  }
+
+  private autoplay() {
+    return this.carousel()?.nativeElement.swiper?.autoplay;
   }
 
   ngOnInit(): void {
