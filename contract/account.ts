@@ -1,16 +1,19 @@
 import { z } from 'zod';
 import { endpoint, envelope, id } from './endpoint';
 
-/** A city with its department and the department's country, as the user record carries it. */
+/**
+ * The city of the user record: the forms preset the department and the country from it (the city
+ * itself by `city_id`); names are not read.
+ */
 export const userCity = z.looseObject({
-  id,
-  name: z.string(),
   department: z.looseObject({
     id,
-    name: z.string(),
-    country: z.looseObject({ id, name: z.string() }),
+    country: z.looseObject({ id }),
   }),
 });
+
+/** A member of the user record that the forms start empty when it is null or absent. */
+const prefill = <T extends z.ZodType>(schema: T) => schema.nullable().optional();
 
 /** The user record ("infoUser"): every member the app reads. */
 export const userRecord = z.looseObject({
@@ -18,18 +21,19 @@ export const userRecord = z.looseObject({
   rol_id: id,
   /** True or non-zero counts as active; false, 0, null or absent do not. */
   active: z.union([z.boolean(), z.number()]).nullable().optional(),
+  /** The terms the patient accepted: without the one in force, every login leads to the terms screen. */
   user_terms: z.array(z.looseObject({ term_id: id })),
-  name: z.string(),
-  last_name: z.string(),
-  sex: id.nullable(),
-  dob: z.string().nullable(),
-  phone: z.string().nullable(),
-  email: z.string().nullable(),
-  address: z.string().nullable(),
-  emergency_contact_name: z.string().nullable(),
-  emergency_contact_phone: z.string().nullable(),
-  city_id: id.nullable(),
-  city: userCity.nullable(),
+  name: prefill(z.string()),
+  last_name: prefill(z.string()),
+  sex: prefill(id),
+  dob: prefill(z.string()),
+  phone: prefill(z.string()),
+  email: prefill(z.string()),
+  address: prefill(z.string()),
+  emergency_contact_name: prefill(z.string()),
+  emergency_contact_phone: prefill(z.string()),
+  city_id: prefill(id),
+  city: prefill(userCity),
 });
 export type UserRecord = z.infer<typeof userRecord>;
 

@@ -1,8 +1,8 @@
 import { z } from 'zod';
 import { endpoint, envelope } from './endpoint';
 
-/** A picture address; an entry without a picture sends "" or leaves it out. */
-const picture = z.string().optional();
+/** A picture address; an entry without a picture sends "" or null, or leaves it out. */
+const picture = z.string().nullable().optional();
 
 /** The medical centre a doctor of the directory works at. */
 export const medicalCentre = z.looseObject({

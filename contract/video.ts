@@ -14,11 +14,14 @@ export const videoRoom = z.looseObject({
   doctor: roomDoctor,
 });
 
+/** Meeting numbers (and numeric passwords) often arrive as numbers; the screen shows them as text. */
+const meetingText = z.union([z.string(), z.number()]);
+
 /** What the patient needs to join the meeting of one doctor's consultation. */
 export const meetingCredentials = z.looseObject({
   session_id: id,
-  meetingNumber: z.string(),
-  meetingPassword: z.string(),
+  meetingNumber: meetingText,
+  meetingPassword: meetingText,
 });
 
 /** Body of the connection report. `host_id` is the doctor id exactly as the route carried it. */

@@ -19,6 +19,18 @@ const SECURITY_HEADERS: Record<string, string> = {
   'permissions-policy': 'camera=(), microphone=(), geolocation=()',
 };
 
+/**
+ * The phone shells' web views call the API cross-origin (Android, iOS); the web app is served from
+ * the API's own origin and needs no CORS.
+ */
+const SHELL_ORIGINS = new Set(['https://localhost', 'capacitor://localhost']);
+
+const CORS_PREFLIGHT_HEADERS: Record<string, string> = {
+  'access-control-allow-methods': 'GET, POST, PUT',
+  'access-control-allow-headers': 'Authorization, Content-Type',
+  'access-control-max-age': '600',
+};
+
 /** Builds the reference backend; `listen` is the caller's. */
 export async function buildServer(config: ServerConfig): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   let db: Db = openDatabase(config.dbPath);
@@ -56,6 +68,20 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   // through handlers, refusals, errors and unknown paths.
   app.addHook('onRequest', (_req, reply, done) => {
     reply.headers(SECURITY_HEADERS);
+    done();
+  });
+
+  // Before the test faults, so that a preflight never uses up a fault meant for the call itself.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!req.url.startsWith(API_PREFIX)) return done();
+    reply.header('vary', 'Origin');
+    const origin = req.headers.origin;
+    if (origin === undefined || !SHELL_ORIGINS.has(origin)) return done();
+    reply.header('access-control-allow-origin', origin);
+    if (req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined) {
+      void reply.code(204).headers(CORS_PREFLIGHT_HEADERS).send();
+      return;
+    }
     done();
   });
 

@@ -327,6 +327,63 @@ describe('bad input', () => {
   });
 });
 
+describe('CORS for the phone shells', () => {
+  const shells = ['https://localhost', 'capacitor://localhost'];
+  const preflight = (url: string, origin: string, method: string) =>
+    app.inject({
+      method: 'OPTIONS',
+      url,
+      headers: { origin, 'access-control-request-method': method, 'access-control-request-headers': 'authorization,content-type' },
+    });
+  const list = (value: unknown) => String(value ?? '').split(',').map((v) => v.trim().toLowerCase());
+
+  test('a shell may send what the app sends, and reads every reply, refusals included', async () => {
+    for (const origin of shells) {
+      for (const [method, url] of [
+        ['GET', '/api/v1/agenda/dates'],
+        ['POST', '/api/v1/login'],
+        ['PUT', '/api/v1/update/profile'],
+        ['GET', '/api/v1/videocall/credentials/1'],
+      ]) {
+        const r = await preflight(url, origin, method);
+        const where = `${origin} ${method} ${url}`;
+        assert.equal(r.statusCode, 204, where);
+        assert.equal(r.headers['access-control-allow-origin'], origin, where);
+        assert.ok(list(r.headers['access-control-allow-methods']).includes(method.toLowerCase()), where);
+        for (const header of ['authorization', 'content-type']) assert.ok(list(r.headers['access-control-allow-headers']).includes(header), where);
+      }
+      const replies = await Promise.all([
+        app.inject({ url: '/api/v1/parameters', headers: { origin } }),
+        app.inject({ url: '/api/v1/agenda/dates', headers: { origin, ...bearer(tokenA) } }),
+        app.inject({ url: '/api/v1/agenda/dates', headers: { origin } }),
+        app.inject({ method: 'POST', url: '/api/v1/login', headers: { origin }, payload: { username: 1 } }),
+      ]);
+      assert.deepEqual(replies.map((r) => r.statusCode), [200, 200, 401, 400], origin);
+      for (const r of replies) {
+        assert.equal(r.headers['access-control-allow-origin'], origin, origin);
+        assert.ok(list(r.headers['vary']).includes('origin'), origin);
+      }
+    }
+  });
+
+  test('no other origin is allowed, and calls from the own origin are as before', async () => {
+    for (const origin of ['https://salud.example.org', 'http://localhost', 'capacitor://localhost.example.org', 'https://localhost:8100', 'null']) {
+      const pre = await preflight('/api/v1/agenda/dates', origin, 'GET');
+      assert.equal(pre.headers['access-control-allow-origin'], undefined, origin);
+      assert.equal(pre.headers['access-control-allow-methods'], undefined, origin);
+      const r = await app.inject({ url: '/api/v1/parameters', headers: { origin } });
+      assert.equal(r.statusCode, 200, origin);
+      assert.equal(r.headers['access-control-allow-origin'], undefined, origin);
+    }
+    const own = await app.inject({ url: '/api/v1/parameters' });
+    assert.equal(own.statusCode, 200);
+    assert.equal(own.headers['access-control-allow-origin'], undefined);
+    assert.equal(own.json().status, true);
+    const page = await app.inject({ url: '/app/tabs/home', headers: { origin: shells[0] } });
+    assert.equal(page.headers['access-control-allow-origin'], undefined, 'the hosting page is no API reply');
+  });
+});
+
 describe('responses and logs', () => {
   test('API replies, refusals, unknown paths and the hosting page carry the security headers', async () => {
     const replies = await Promise.all([

@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app';
 import { DEMO_PASSWORD } from '../../server/seed/demo';
 import { endpoints } from '../../contract/index';
 import type { CheckResult } from '../../tools/conformance/checker';
+import { httpClient, type HttpCall, type HttpReply } from '../../tools/conformance/http';
 import { runConformance } from '../../tools/conformance/run';
 
 let app: FastifyInstance;
@@ -45,6 +47,31 @@ async function check(faults: unknown[] = [], write = false) {
 
 const failures = (results: CheckResult[]) => results.filter((r) => r.outcome === 'fail');
 
+function appointment(id: number, tracks: string[]) {
+  return {
+    id,
+    name: 'Consulta de control',
+    timeStart: '08:00',
+    timeEnd: '08:30',
+    location: 'Sede Norte',
+    tracks,
+    speakerNames: ['Dra. Ana Ríos'],
+    description: '',
+    state: 1,
+  };
+}
+
+/** An agenda reply: one list of appointments per day, each day one date. */
+function agenda(days: ReturnType<typeof appointment>[][]) {
+  return {
+    status: true,
+    data: {
+      schedule: days.map((sessions) => ({ groups: sessions.length ? [{ time: '2027-01-04', sessions }] : [] })),
+      tracks: [{ name: 'Consulta', icon: 'medkit' }],
+    },
+  };
+}
+
 function show(results: CheckResult[]): string {
   return results.map((r) => `${r.outcome} ${r.check}: ${r.details.join(' | ')}`).join('\n');
 }
@@ -64,6 +91,7 @@ describe('conformance checker against the reference backend', () => {
       }
       const isolation = report.results.filter((r) => r.check.startsWith('isolation:'));
       assert.deepEqual(isolation.map((r) => r.outcome), ['pass', 'pass', 'pass'], show(isolation));
+      assert.ok(report.results.some((r) => r.check === 'CORS for the phone shells' && r.outcome === 'pass'), 'CORS row');
       const noToken = report.results.filter((r) => r.check.startsWith('no token:') && r.outcome === 'pass');
       assert.equal(noToken.length, endpoints.filter((e) => e.auth && (write || e.method === 'GET')).length);
       if (write) {
@@ -194,6 +222,46 @@ describe('conformance checker against the reference backend', () => {
       ],
     },
     {
+      name: 'meeting credentials whose number and password are numbers',
+      faults: [
+        {
+          path: 'videocall/credentials/:doctor_id',
+          kind: 'body',
+          times: 1,
+          body: { status: true, data: { session_id: 101, meetingNumber: 81234567890, meetingPassword: 482913 } },
+        },
+      ],
+      expect: [],
+    },
+    {
+      name: 'directory entries whose picture is null',
+      faults: [
+        {
+          path: 'medical/directory',
+          kind: 'body',
+          times: 1,
+          body: { status: true, data: [{ name: 'Ana', last_name: 'Ríos', image: null, centro: { name: 'Sede Norte', phone: '6011234567' } }] },
+        },
+        {
+          path: 'hospital/directory',
+          kind: 'body',
+          times: 1,
+          body: { status: true, data: [{ name: 'Clínica del Norte', address: 'Calle 100 # 15-20', city: { name: 'Bogotá' }, phone: '6017654321', image: null }] },
+        },
+      ],
+      expect: [],
+    },
+    {
+      name: 'an appointment without a track, which the agenda screen never shows',
+      faults: [{ path: 'agenda/dates', kind: 'body', times: 1, body: agenda([[appointment(990001, ['Consulta']), appointment(990002, [])]]) }],
+      expect: [['GET agenda/dates', /^data\.schedule\[0\]\.groups\[0\]\.sessions\[1\]\.tracks is an empty list: the agenda screen never shows an appointment without a track$/m]],
+    },
+    {
+      name: 'appointments after the first day of the agenda, which is the only one shown',
+      faults: [{ path: 'agenda/dates', kind: 'body', times: 1, body: agenda([[appointment(990001, ['Consulta'])], [], [appointment(990002, ['Consulta'])]]) }],
+      expect: [['GET agenda/dates', /^data\.schedule holds 1 appointment after its first day \(first in data\.schedule\[2\]\): the agenda screen shows data\.schedule\[0\] only$/m]],
+    },
+    {
       name: 'identifiers as decimal text where the backend usually sends numbers',
       faults: [
         {
@@ -239,6 +307,108 @@ describe('conformance checker against the reference backend', () => {
     }
   });
 
+  // The login reply is the backend's own, changed; the session it opens is real.
+  type Json = Record<string, any>;
+  const loginCases: { name: string; change: (user: Json) => void; expect: [check: string, detail: RegExp][] }[] = [
+    {
+      name: 'a member the app needs missing: the login fails and the protected endpoints are still checked',
+      change: (user) => delete user['user_terms'],
+      expect: [['POST login', /^data\.user\.user_terms is missing$.*needed by the login screen/ms]],
+    },
+    {
+      name: 'no personal data for the forms, and a city without names: every check passes',
+      change: (user) => {
+        for (const key of ['name', 'last_name', 'sex', 'dob', 'phone', 'email', 'address', 'emergency_contact_name', 'emergency_contact_phone']) {
+          delete user[key];
+        }
+        user['city'] = { department: { id: user['city'].department.id, country: { id: user['city'].department.country.id } } };
+      },
+      expect: [],
+    },
+  ];
+
+  for (const c of loginCases) {
+    it(`takes the session from a login reply with ${c.name}`, async () => {
+      await testRoute('POST', '/__test/reset');
+      const real = (await (
+        await fetch(`${origin}/api/v1/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ username: rich.document, password: rich.password, scope: '' }),
+        })
+      ).json()) as Json;
+      c.change(real['data'].user);
+      await testRoute('POST', '/__test/faults', [{ path: 'login', kind: 'body', times: 1, body: real }]);
+      const report = await runConformance({ base: `${origin}/api/v1`, patient: rich, patient2: other });
+      const failed = failures(report.results);
+      assert.deepEqual(failed.map((r) => r.check), c.expect.map(([check]) => check), show(failed));
+      for (const [check, detail] of c.expect) assert.match(failed.find((r) => r.check === check)?.details.join('\n') ?? '', detail);
+      assert.ok(!report.results.some((r) => r.outcome === 'skip' && r.details.some((d) => /could not log in|no session/.test(d))), show(report.results));
+      for (const read of ['GET agenda/dates', 'GET videocall/rooms', 'GET requests/specialties']) {
+        assert.ok(report.results.some((r) => r.check === read && r.outcome === 'pass'), read);
+      }
+    });
+  }
+
+  // The reference backend behind a proxy that changes its CORS answers.
+  type Reply = Extract<HttpReply, { kind: 'reply' }>;
+  const withHeaders = (reply: Reply, change: (headers: Headers) => void): Reply => {
+    const headers = new Headers(reply.headers);
+    change(headers);
+    return { ...reply, headers };
+  };
+  const corsCases: { name: string; rewrite: (call: HttpCall, reply: Reply) => Reply; expect: RegExp[] }[] = [
+    {
+      name: 'no CORS at all',
+      rewrite: (call, reply) =>
+        withHeaders({ ...reply, status: call.method === 'OPTIONS' ? 404 : reply.status }, (h) => {
+          const names: string[] = [];
+          h.forEach((_value, name) => names.push(name));
+          for (const name of names) if (name.startsWith('access-control-')) h.delete(name);
+        }),
+      expect: [
+        /^https:\/\/localhost \(Android\): the preflight of GET terms is answered HTTP 404$/m,
+        /^capacitor:\/\/localhost \(iOS\): the preflight of PUT update\/profile is answered HTTP 404$/m,
+        /^capacitor:\/\/localhost \(iOS\): the reply to GET terms: no Access-Control-Allow-Origin$/m,
+      ],
+    },
+    {
+      name: 'a wildcard for the headers, which does not cover Authorization',
+      rewrite: (call, reply) => (call.method === 'OPTIONS' ? withHeaders(reply, (h) => h.set('access-control-allow-headers', '*')) : reply),
+      expect: [/^https:\/\/localhost \(Android\): the preflight of GET terms is answered without authorization in Access-Control-Allow-Headers$/m],
+    },
+    {
+      name: 'PUT left out of the methods',
+      rewrite: (call, reply) => (call.method === 'OPTIONS' ? withHeaders(reply, (h) => h.set('access-control-allow-methods', 'GET, POST')) : reply),
+      expect: [/^capacitor:\/\/localhost \(iOS\): the preflight of PUT update\/profile is answered without PUT in Access-Control-Allow-Methods$/m],
+    },
+    {
+      name: 'only the web origin allowed',
+      rewrite: (_call, reply) =>
+        withHeaders(reply, (h) => {
+          if (h.has('access-control-allow-origin')) h.set('access-control-allow-origin', 'https://salud.example.org');
+        }),
+      expect: [/^https:\/\/localhost \(Android\): the reply to GET terms: Access-Control-Allow-Origin "https:\/\/salud\.example\.org", not this origin$/m],
+    },
+  ];
+
+  for (const c of corsCases) {
+    it(`fails the CORS row for a backend with ${c.name}`, async () => {
+      await testRoute('POST', '/__test/reset');
+      const base = `${origin}/api/v1`;
+      const direct = httpClient(base, 30_000);
+      const http = async (call: HttpCall): Promise<HttpReply> => {
+        const reply = await direct(call);
+        return reply.kind === 'reply' ? c.rewrite(call, reply) : reply;
+      };
+      const report = await runConformance({ base, patient: rich, http });
+      const failed = failures(report.results);
+      assert.deepEqual(failed.map((r) => r.check), ['CORS for the phone shells'], show(failed));
+      for (const detail of c.expect) assert.match(failed[0].details.join('\n'), detail);
+      assert.match(failed[0].details.at(-1) ?? '', /the Android and iOS apps call the backend from these origins/);
+    });
+  }
+
   it('prints the table and the closing line, and exits non-zero on a failure', async () => {
     await testRoute('POST', '/__test/reset');
     await testRoute('POST', '/__test/faults', [{ path: 'sexes', kind: 'status_false', message: 'Caído' }]);
@@ -259,5 +429,31 @@ describe('conformance checker against the reference backend', () => {
     const usage = await cli('--document', rich.document);
     assert.equal(usage.status, 2);
     assert.match(usage.stderr, /--base is required/);
+
+    for (const base of [origin, `${origin}/api`, `${origin}/api/v2`, `${origin}/api/v1?x=1`, `ftp://${origin.slice('http://'.length)}/api/v1`]) {
+      const refused = await cli('--base', base, '--document', rich.document, '--password', rich.password);
+      assert.equal(refused.status, 2, base);
+      assert.match(refused.stderr, /--base must be an http or https address ending in \/api\/v1/, base);
+      assert.equal(refused.stdout, '', base);
+    }
+  });
+
+  it('shows the command with the passwords in the environment and npm quiet, in its usage and in the docs', async () => {
+    const help = await new Promise<string>((resolve, reject) =>
+      execFile(process.execPath, ['--import', 'tsx', 'tools/conformance/main.ts', '--help'], (error, stdout) => (error ? reject(error) : resolve(stdout))),
+    );
+    const documented = ['README.md', 'docs/deploy.md'].flatMap((file) =>
+      readFileSync(file, 'utf8')
+        .replace(/\\\n/g, ' ')
+        .split('\n')
+        .filter((line) => /npm run\b.*\bconformance\b/.test(line))
+        .map((line) => [file, line] as const),
+    );
+    assert.ok(documented.length >= 3, 'README and both places in the deployment guide');
+    for (const [where, line] of [['usage', help.split('\n')[0]] as const, ...documented]) {
+      assert.match(line, /CONFORMANCE_PASSWORD=\S+ .*npm run --silent conformance -- /, where);
+      assert.doesNotMatch(line, /--password/, where);
+      if (/--document2/.test(line)) assert.match(line, /CONFORMANCE_PASSWORD2=/, where);
+    }
   });
 });

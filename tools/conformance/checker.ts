@@ -36,6 +36,8 @@ export interface CallRequest extends JudgeOptions {
   label?: string;
   /** Problems in the app's terms that the contract cannot state (a reference that leads nowhere). */
   extra?: (body: unknown) => string[];
+  /** Hand back the reply's JSON even when it breaks the contract: the app reads what it needs of it all the same. */
+  keepBody?: boolean;
 }
 
 /** Runs calls, judges them and keeps the report rows. */
@@ -84,12 +86,12 @@ export class Checker {
     const problems = verdict.problems.length === 0 && verdict.body !== undefined && request.extra ? request.extra(verdict.body) : verdict.problems;
     if (problems.length > 0) this.add(check, 'fail', [...problems, `needed by ${screensPhrase(ep.screens)}`]);
     else this.add(check, 'pass', verdict.notes);
-    return verdict.body;
+    return request.keepBody ? verdict.parsed : verdict.body;
   }
 
   /** Sends one request without recording a row (the caller judges it). */
-  raw(method: string, path: string, token?: string, body?: unknown): Promise<HttpReply> {
-    return this.http({ method, path, token, body });
+  raw(method: string, path: string, token?: string, body?: unknown, headers?: Record<string, string>): Promise<HttpReply> {
+    return this.http({ method, path, token, body, headers });
   }
 
   get failed(): number {

@@ -1,7 +1,7 @@
 /** What one call to the backend gave: a transport error, or a status and a body. */
 export type HttpReply =
   | { kind: 'error'; error: string }
-  | { kind: 'reply'; status: number; contentType: string; json: unknown; text: string; isJson: boolean };
+  | { kind: 'reply'; status: number; contentType: string; json: unknown; text: string; isJson: boolean; headers: Headers };
 
 export interface HttpCall {
   method: string;
@@ -9,14 +9,16 @@ export interface HttpCall {
   path: string;
   token?: string;
   body?: unknown;
+  /** Further request headers, as a web view adds them (Origin, the preflight's Access-Control-Request-*). */
+  headers?: Record<string, string>;
 }
 
 export type Http = (call: HttpCall) => Promise<HttpReply>;
 
 /** A client that talks to `base` the way the app's API client does: base + "/" + path, JSON bodies, bearer token. */
 export function httpClient(base: string, timeoutMs: number): Http {
-  return async ({ method, path, token, body }) => {
-    const headers: Record<string, string> = { accept: 'application/json' };
+  return async ({ method, path, token, body, headers: extra }) => {
+    const headers: Record<string, string> = { accept: 'application/json', ...extra };
     if (token !== undefined) headers['authorization'] = `Bearer ${token}`;
     if (body !== undefined) headers['content-type'] = 'application/json';
     let response: Response;
@@ -44,7 +46,15 @@ export function httpClient(base: string, timeoutMs: number): Http {
     } catch {
       // Not JSON: the app treats it as a failure, which the judge reports.
     }
-    return { kind: 'reply', status: response.status, contentType: response.headers.get('content-type') ?? '', json, text, isJson };
+    return {
+      kind: 'reply',
+      status: response.status,
+      contentType: response.headers.get('content-type') ?? '',
+      json,
+      text,
+      isJson,
+      headers: response.headers,
+    };
   };
 }
 

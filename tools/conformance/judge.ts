@@ -10,6 +10,8 @@ export interface Verdict {
   problems: string[];
   notes: string[];
   body?: unknown;
+  /** The reply's JSON whenever it came as a 2xx JSON body, whether it fits the contract or not. */
+  parsed?: unknown;
 }
 
 export interface JudgeOptions {
@@ -44,8 +46,11 @@ export function transportProblem(reply: HttpReply): string | null {
 export function judgeReply(ep: Endpoint, reply: HttpReply, options: JudgeOptions = {}): Verdict {
   const transport = transportProblem(reply);
   if (transport !== null || reply.kind !== 'reply') return { problems: [transport ?? 'no reply'], notes: [] };
-  const body = reply.json;
+  return { ...judgeBody(ep, reply.json, options), parsed: reply.json };
+}
 
+/** The envelope, `status` and the contract's members, in a 2xx JSON body. */
+function judgeBody(ep: Endpoint, body: unknown, options: JudgeOptions): Verdict {
   if (ep.shape === 'envelope') {
     if (!isRecord(body)) {
       return {

@@ -1,19 +1,33 @@
 /**
  * The conformance checker: holds a running backend against the app's contract.
  *
- *   npm run conformance -- --base https://HOST/api/v1 --document D --password P
- *       [--document2 D2 --password2 P2] [--write] [--timeout SECONDS]
+ *   CONFORMANCE_PASSWORD=P [CONFORMANCE_PASSWORD2=P2] npm run --silent conformance --
+ *       --base https://HOST/api/v1 --document D [--document2 D2] [--write] [--timeout SECONDS]
  *
- * The passwords may come from CONFORMANCE_PASSWORD and CONFORMANCE_PASSWORD2
- * instead, to keep them out of the shell history. Exits 1 when a check failed.
+ * The passwords come from the environment: npm prints the command line of a script
+ * it runs (unless --silent), which would put a --password into CI logs. Exits 1 when
+ * a check failed.
  */
 import { parseArgs } from 'node:util';
 import { formatReport } from './report';
 import { runConformance } from './run';
 
 const USAGE =
-  'usage: npm run conformance -- --base https://HOST/api/v1 --document D --password P ' +
-  '[--document2 D2 --password2 P2] [--write] [--timeout SECONDS]';
+  'usage: CONFORMANCE_PASSWORD=P [CONFORMANCE_PASSWORD2=P2] npm run --silent conformance -- ' +
+  '--base https://HOST/api/v1 --document D [--document2 D2] [--write] [--timeout SECONDS]\n' +
+  '(--password P and --password2 P2 are read too, but npm would print them with the command line)';
+
+/** The app's base URL setting: an http(s) address whose path ends in /api/v1. */
+function isApiBase(text: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return false;
+  }
+  const web = url.protocol === 'http:' || url.protocol === 'https:';
+  return web && /\/api\/v1\/*$/.test(url.pathname) && !/[?#]/.test(text);
+}
 
 function fail(message: string): never {
   console.error(`${message}\n${USAGE}`);
@@ -44,12 +58,12 @@ if (values.help) {
 }
 
 const base = values.base ?? fail('--base is required');
-if (!/^https?:\/\//.test(base)) fail('--base must be an http or https address ending in /api/v1');
+if (!isApiBase(base)) fail('--base must be an http or https address ending in /api/v1');
 const document = values.document ?? fail('--document is required');
-const password = values.password ?? process.env['CONFORMANCE_PASSWORD'] ?? fail('--password (or CONFORMANCE_PASSWORD) is required');
+const password = values.password ?? process.env['CONFORMANCE_PASSWORD'] ?? fail('CONFORMANCE_PASSWORD (or --password) is required');
 const document2 = values.document2;
 const password2 = values.password2 ?? process.env['CONFORMANCE_PASSWORD2'];
-if (document2 !== undefined && password2 === undefined) fail('--document2 needs --password2 (or CONFORMANCE_PASSWORD2)');
+if (document2 !== undefined && password2 === undefined) fail('--document2 needs CONFORMANCE_PASSWORD2 (or --password2)');
 if (document2 !== undefined && document2 === document) fail('--document2 must be another patient than --document');
 const timeoutSeconds = values.timeout === undefined ? 30 : Number(values.timeout);
 if (!Number.isFinite(timeoutSeconds) || timeoutSeconds <= 0) fail('--timeout must be a number of seconds');

@@ -5,7 +5,8 @@
  * without path parameters), or named with the reason it is not called.
  */
 import { Checker, type CallRequest, type Patient } from './checker';
-import { isRecord, kindOf, transportProblem } from './judge';
+import type { Endpoint } from '../../contract/endpoint';
+import { clip, isRecord, kindOf, transportProblem } from './judge';
 import { buildRequestRecord, type FormDefinition } from './request-record';
 
 export interface PlanOptions {
@@ -75,6 +76,15 @@ function memberOf(value: unknown, choices: Id[], what: string): string[] {
 
 const MAX_ROW_ITEMS = 6;
 
+/** The origins of the phone shells' web views (they have no native HTTP). */
+const SHELL_ORIGINS: [origin: string, shell: string][] = [
+  ['https://localhost', 'Android'],
+  ['capacitor://localhost', 'iOS'],
+];
+
+/** Methods a web view sends without a preflight's Access-Control-Allow-Methods naming them. */
+const SAFE_METHODS = ['GET', 'HEAD', 'POST'];
+
 function idList(values: Id[]): string {
   const shown = values.slice(0, MAX_ROW_ITEMS).join(', ');
   return values.length > MAX_ROW_ITEMS ? `${shown} … (${values.length} in all)` : shown;
@@ -117,6 +127,7 @@ export async function runPlan(c: Checker, options: PlanOptions): Promise<void> {
   await login(a);
   if (a.token === undefined) {
     c.add('protected endpoints', 'skip', ['not called with a token: the first patient could not log in']);
+    await shellCors();
     await withoutToken();
     return;
   }
@@ -229,7 +240,7 @@ export async function runPlan(c: Checker, options: PlanOptions): Promise<void> {
   await call('getRecommendation', { patient: a });
 
   // The agenda and the payment page of an appointment.
-  seenA.agendaIds = agendaIds(await call('agendaDates', { patient: a }));
+  seenA.agendaIds = agendaIds(await call('agendaDates', { patient: a, extra: unseenAppointments }));
   await call('paymentGateway', {
     patient: a,
     statusIgnored: true,
@@ -260,6 +271,7 @@ export async function runPlan(c: Checker, options: PlanOptions): Promise<void> {
 
   await sweep();
   if (options.patient2) await isolation(options.patient2);
+  await shellCors();
   await withoutToken();
   if (options.write) await exerciseWrites();
 
@@ -268,6 +280,7 @@ export async function runPlan(c: Checker, options: PlanOptions): Promise<void> {
   async function login(p: Patient, label?: string): Promise<void> {
     const body = await call('login', {
       label,
+      keepBody: true,
       body: { username: p.document, password: p.password, scope: '' },
       extra: (b) => {
         const problems: string[] = [];
@@ -285,10 +298,11 @@ export async function runPlan(c: Checker, options: PlanOptions): Promise<void> {
         return problems;
       },
     });
+    // As the app: a session opens on status true, an active patient and a token, even when other members are amiss.
     const token = at(body, 'data', 'token', 'access_token');
     const active = at(body, 'data', 'user', 'active');
-    // As the app: an inactive patient gets no session, whatever the reply carries.
-    if (typeof token !== 'string' || !(active === true || (typeof active === 'number' && active !== 0))) return;
+    if (at(body, 'status') !== true || typeof token !== 'string') return;
+    if (!(active === true || (typeof active === 'number' && active !== 0))) return;
     p.token = token;
     p.user = at(body, 'data', 'user') as Record<string, unknown>;
   }
@@ -314,7 +328,7 @@ export async function runPlan(c: Checker, options: PlanOptions): Promise<void> {
     const seenB: Seen = { requestIds: [], agendaIds: [], roomIds: [], sessions: new Map() };
     const pageB = await call('getRequests', { patient: b, params: { take: 10, offset: 0 }, label: '(second patient)' });
     seenB.requestIds = ids(list(at(pageB, 'data', 'data')), 'id');
-    seenB.agendaIds = agendaIds(await call('agendaDates', { patient: b, label: '(second patient)' }));
+    seenB.agendaIds = agendaIds(await call('agendaDates', { patient: b, label: '(second patient)', extra: unseenAppointments }));
     const roomsB = list(data(await call('videoRooms', { patient: b, label: '(second patient)' })));
     seenB.roomIds = ids(roomsB, 'id');
     const credentials = c.endpoint('videoCredentials');
@@ -375,6 +389,43 @@ export async function runPlan(c: Checker, options: PlanOptions): Promise<void> {
     const check = `isolation: ${what}`;
     if (problems.length) c.add(check, 'fail', [...problems, 'a patient must never see another patient\'s records']);
     else if (records === 0) c.add(check, 'skip', [`neither patient has ${what} to compare`]);
+    else c.add(check, 'pass');
+  }
+
+  /**
+   * The phone shells call the backend from their web views: one preflight per method the app sends, with
+   * the headers it sends, and the allowed origin on a real reply.
+   */
+  async function shellCors(): Promise<void> {
+    const problems: string[] = [];
+    const pathOf = (ep: Endpoint) => c.usedPaths.get(ep.name) ?? ep.path.replace(/:[A-Za-z_]\w*/g, '1');
+    const probes = [...new Set(c.endpoints.map((e) => e.method))].map((method) => {
+      const same = c.endpoints.filter((e) => e.method === method);
+      return same.find((e) => e.auth) ?? same[0];
+    });
+    // A real reply: with the session where there is one, else from an endpoint that needs none.
+    const read =
+      a.token === undefined
+        ? c.endpoints.find((e) => !e.auth && e.method === 'GET' && !e.path.includes(':'))
+        : probes.find((e) => e.method === 'GET');
+    for (const [origin, shell] of SHELL_ORIGINS) {
+      for (const ep of probes) {
+        const requested = [...(ep.auth ? ['authorization'] : []), ...(ep.body ? ['content-type'] : [])];
+        const reply = await c.raw('OPTIONS', pathOf(ep), undefined, undefined, {
+          origin,
+          'access-control-request-method': ep.method,
+          ...(requested.length ? { 'access-control-request-headers': requested.join(',') } : {}),
+        });
+        const problem = preflightProblem(reply, origin, ep.method, requested);
+        if (problem) problems.push(`${origin} (${shell}): the preflight of ${ep.method} ${pathOf(ep)} ${problem}`);
+      }
+      if (!read) continue;
+      const reply = await c.raw('GET', pathOf(read), read.auth ? a.token : undefined, undefined, { origin });
+      const problem = reply.kind === 'error' ? reply.error : allowedOriginProblem(reply.headers, origin);
+      if (problem) problems.push(`${origin} (${shell}): the reply to GET ${pathOf(read)}: ${problem}`);
+    }
+    const check = 'CORS for the phone shells';
+    if (problems.length) c.add(check, 'fail', [...problems, 'the Android and iOS apps call the backend from these origins: a call it does not allow fails there']);
     else c.add(check, 'pass');
   }
 
@@ -457,6 +508,61 @@ function serviceFieldProblems(fields: unknown[]): string[] {
     const url = at(source, 'url');
     return typeof url === 'string' && url !== '' ? [] : [`data.fields[${i}].field_datasource.url is ${url === undefined ? 'missing' : kindOf(url)} while its type is "service": the field offers no options`];
   });
+}
+
+/** Appointments the agenda screen never shows: it shows the first day only, and no appointment without a track. */
+function unseenAppointments(body: unknown): string[] {
+  const problems: string[] = [];
+  const [first, ...later] = list(at(body, 'data', 'schedule'));
+  const trackless = list(at(first, 'groups')).flatMap((group, g) =>
+    list(at(group, 'sessions')).flatMap((session, i) => (list(at(session, 'tracks')).length === 0 ? [`data.schedule[0].groups[${g}].sessions[${i}].tracks`] : [])),
+  );
+  if (trackless.length === 1) problems.push(`${trackless[0]} is an empty list: the agenda screen never shows an appointment without a track`);
+  else if (trackless.length > 1) {
+    problems.push(
+      `data.schedule[0].groups[].sessions[].tracks is an empty list (in ${trackless.length} items, first ${trackless[0]}): the agenda screen never shows an appointment without a track`,
+    );
+  }
+  const counts = later.map((day) => list(at(day, 'groups')).reduce<number>((n, group) => n + list(at(group, 'sessions')).length, 0));
+  const firstLater = counts.findIndex((n) => n > 0);
+  if (firstLater >= 0) {
+    const total = counts.reduce((n, m) => n + m, 0);
+    problems.push(
+      `data.schedule holds ${total} appointment${total === 1 ? '' : 's'} after its first day (first in data.schedule[${firstLater + 1}]): the agenda screen shows data.schedule[0] only`,
+    );
+  }
+  return problems;
+}
+
+/** What keeps a web view from using a preflight's answer, or null. */
+function preflightProblem(reply: Awaited<ReturnType<Checker['raw']>>, origin: string, method: string, requested: string[]): string | null {
+  if (reply.kind === 'error') return `gets ${reply.error}`;
+  if (reply.status < 200 || reply.status > 299) return `is answered HTTP ${reply.status}`;
+  const originProblem = allowedOriginProblem(reply.headers, origin);
+  if (originProblem) return `is answered with ${originProblem}`;
+  const methods = headerList(reply.headers, 'access-control-allow-methods');
+  if (!SAFE_METHODS.includes(method) && !methods.includes(method) && !methods.includes('*')) {
+    return `is answered without ${method} in Access-Control-Allow-Methods`;
+  }
+  const allowed = headerList(reply.headers, 'access-control-allow-headers').map((h) => h.toLowerCase());
+  // A "*" does not cover Authorization.
+  const missing = requested.filter((h) => !allowed.includes(h) && !(allowed.includes('*') && h !== 'authorization'));
+  if (missing.length) return `is answered without ${missing.join(' and ')} in Access-Control-Allow-Headers`;
+  return null;
+}
+
+function allowedOriginProblem(headers: Headers, origin: string): string | null {
+  const allowed = headers.get('access-control-allow-origin');
+  if (allowed === null) return 'no Access-Control-Allow-Origin';
+  if (allowed.trim() !== origin && allowed.trim() !== '*') return `Access-Control-Allow-Origin "${clip(allowed, 40)}", not this origin`;
+  return null;
+}
+
+function headerList(headers: Headers, name: string): string[] {
+  return (headers.get(name) ?? '')
+    .split(',')
+    .map((v) => v.trim())
+    .filter(Boolean);
 }
 
 function agendaIds(body: unknown): Id[] {
