@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
@@ -48,6 +48,21 @@ async function setup() {
 
 const toasts = () => [...document.querySelectorAll('ion-toast')].map((t) => [t.message, t.color, t.duration]);
 const shownLoadings = () => [...document.querySelectorAll('ion-loading')].filter((e) => !e.classList.contains('overlay-hidden'));
+
+/** Waits for `taps` to finish, answering every request to `url` as it goes out; how many went out. */
+async function answered(http: HttpTestingController, url: string, taps: Promise<unknown>[], answer: (r: TestRequest) => void) {
+  let done = false;
+  const all = Promise.all(taps).then(() => (done = true));
+  let count = 0;
+  await vi.waitFor(() => {
+    const found = http.match(url);
+    found.forEach(answer);
+    count += found.length;
+    if (!done) throw new Error('still sending');
+  });
+  await all;
+  return count;
+}
 
 afterEach(() => {
   document.querySelectorAll('ion-toast, ion-loading, ion-alert').forEach((e) => e.remove());
@@ -122,6 +137,29 @@ describe('LoginPage login', () => {
     expect(utils._authState).toBe(false);
   });
 
+  it.each([
+    { after: 'a refusal', reply: { status: false, message: 'no' }, status: 200, again: true },
+    { after: 'an HTTP error', reply: { message: 'no' }, status: 500, again: true },
+    { after: 'an inactive user', reply: { status: true, data: { user: { ...USER, active: false }, terms: TERMS } }, status: 200, again: true },
+    { after: 'a login, until the screen is shown again', reply: { status: true, data: { user: { ...USER, user_terms: [] }, terms: TERMS, token: { access_token: 'tok' } } }, status: 200, again: false },
+  ])('a double tap on "Login" sends once; after $after a further tap sends again: $again', async ({ reply, status, again }) => {
+    const { page, http, fill } = await setup();
+    fill('1000000002', 'secreto');
+    const answer = (r: TestRequest) => r.flush(reply, { status, statusText: status === 200 ? 'OK' : 'Error' });
+    expect(await answered(http, '/api/v1/login', [page.onLogin(), page.onLogin()], answer)).toBe(1);
+    expect(await answered(http, '/api/v1/login', [page.onLogin()], answer)).toBe(again ? 1 : 0);
+  });
+
+  it('back on the screen after a login (from the terms), it logs in again', async () => {
+    const { page, http, fill } = await setup();
+    fill('1000000002', 'secreto');
+    const reply = { status: true, data: { user: { ...USER, user_terms: [] }, terms: TERMS, token: { access_token: 'tok' } } };
+    const answer = (r: TestRequest) => r.flush(reply);
+    expect(await answered(http, '/api/v1/login', [page.onLogin()], answer)).toBe(1);
+    page.ionViewWillEnter();
+    expect(await answered(http, '/api/v1/login', [page.onLogin()], answer)).toBe(1);
+  });
+
   it('"Register" opens the signup screen', async () => {
     const { el, router, fixture } = await setup();
     (el.querySelector('ion-button[color="light"]') as HTMLElement).click();
@@ -173,6 +211,16 @@ describe('LoginPage password recovery', () => {
     await page.forgottenPassword();
     await vi.waitFor(() => expect(toasts()).toEqual([['all.error_request', 'danger', 3000]]));
     expect(document.querySelector('ion-alert')).toBeNull();
+  });
+
+  it('a double tap on the link opens one dialog; once it has closed, the link opens it again', async () => {
+    const { page } = await setup();
+    await Promise.all([page.forgottenPassword(), page.forgottenPassword()]);
+    const dialogs = document.querySelectorAll('ion-alert');
+    expect(dialogs.length).toBe(1);
+    await dialogs[0].dismiss();
+    await page.forgottenPassword();
+    expect(document.querySelectorAll('ion-alert').length).toBe(1);
   });
 
   it('with an empty input only closes', async () => {

@@ -38,32 +38,46 @@ export class LoginPage {
     passwordCtrl: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
   });
   readonly matcher = new MyErrorStateMatcher();
+  /** A login is on its way, or has succeeded and the screen is leaving. */
+  private sending = false;
+  /** The recovery dialog is on its way up. */
+  private openingRecovery = false;
 
   constructor() {
     addIcons({ personOutline, lockClosedOutline });
   }
 
   ionViewWillEnter(): void {
+    // Back on the screen (from the terms): it logs in again.
+    this.sending = false;
     this.refreshParameters();
   }
 
   /** Logs in; goes home when the terms in force are accepted, else to the terms. */
   async onLogin(): Promise<void> {
+    if (this.sending) return;
     if (this.loginFormGroup.invalid) return;
     const { documentCtrl, passwordCtrl } = this.loginFormGroup.getRawValue();
+    // Set before the first wait: the loading indicator comes up later, so a second tap would log in again.
+    this.sending = true;
     let reply: LoginReply;
     try {
       reply = await this.userService.login({ username: documentCtrl, password: passwordCtrl, scope: '' });
     } catch {
       // The service has shown its message; the typed values stay.
+      this.sending = false;
       return;
     }
     const user = reply.data?.user;
-    if (!reply.status || !user || !isActive(user.active)) return;
+    if (!reply.status || !user || !isActive(user.active)) {
+      this.sending = false;
+      return;
+    }
     const termsId = reply.data?.terms?.id;
     const accepted = (user.user_terms ?? []).some((t) => termsId !== undefined && sameId(t.term_id, termsId));
-    if (accepted) this.go(this.nav.navigateRoot('/'));
-    else this.go(this.nav.navigateForward(['/terms', 'login']));
+    // Logged in: a tap before the screen has gone must not log in again.
+    if (accepted) this.leave(this.nav.navigateRoot('/'));
+    else this.leave(this.nav.navigateForward(['/terms', 'login']));
   }
 
   onSignup(): void {
@@ -72,6 +86,9 @@ export class LoginPage {
 
   /** The password-recovery dialog (its texts are fixed Spanish texts). */
   async forgottenPassword(): Promise<void> {
+    // The dialog comes up after its code has loaded: a second tap meanwhile would stack a second one.
+    if (this.openingRecovery) return;
+    this.openingRecovery = true;
     try {
       const alert = await (await this.utils.alertController()).create({
         header: '¿Olvidaste tu contraseña?',
@@ -87,6 +104,8 @@ export class LoginPage {
       // The dialog loads on first use; without a connection it cannot, and the patient is told so.
       console.error('error forgottenPassword: ', error instanceof Error ? error.message : error);
       void this.utils.presentToast(3000, 'danger', 'top', this.translate.instant('all.error_request'));
+    } finally {
+      this.openingRecovery = false;
     }
   }
 
@@ -117,6 +136,17 @@ export class LoginPage {
         if (reply?.status) this.utils.setStorage('parameters', reply.data?.parameters);
       })
       .catch(() => undefined);
+  }
+
+  /** Leaves after a login; a navigation that does not happen gives the screen back. */
+  private leave(navigation: Promise<boolean>): void {
+    let left = false;
+    const settled = navigation.then((done) => (left = done));
+    this.go(
+      settled.finally(() => {
+        if (!left) this.sending = false;
+      }),
+    );
   }
 
   private go(navigation: Promise<boolean>): void {

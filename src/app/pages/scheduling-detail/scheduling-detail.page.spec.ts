@@ -119,7 +119,10 @@ async function setup(options: { id?: string; origin?: string; cached?: boolean }
   };
 }
 
-afterEach(() => document.querySelectorAll('ion-alert, ion-toast').forEach((e) => e.remove()));
+afterEach(() => {
+  document.querySelectorAll('ion-alert, ion-toast').forEach((e) => e.remove());
+  vi.restoreAllMocks();
+});
 
 describe('SchedulingDetailPage', () => {
   it('from the agenda, shows the cached appointment without a request: name per track, date, time, place, doctors', async () => {
@@ -230,6 +233,17 @@ describe('SchedulingDetailPage', () => {
     expect(toasts()[0]).toEqual({ message: 'scheduling_detail.toast_calendar_success', color: 'success', position: 'top', duration: 3000 });
   });
 
+  it('a double tap on the calendar button asks once; once answered, it asks again', async () => {
+    const { enter, page } = await setup();
+    await enter();
+    await Promise.all([page.addCalendarPhone(), page.addCalendarPhone()]);
+    const asked = document.querySelectorAll('ion-alert');
+    expect(asked.length).toBe(1);
+    await asked[0].dismiss(undefined, 'cancel');
+    await page.addCalendarPhone();
+    expect(document.querySelectorAll('ion-alert').length).toBe(1);
+  });
+
   it('tells when the calendar refuses the event', async () => {
     const { enter, page, alert, calendar, toasts } = await setup();
     await enter();
@@ -257,5 +271,22 @@ describe('SchedulingDetailPage', () => {
     await settle();
     expect(browser.opened).toEqual(opened);
     expect(toasts()).toEqual([]);
+  });
+
+  it.each([
+    { after: 'the page opened', reply: { status: true, data: { request_url: 'https://pagos.example.co/p/abc' } }, status: 200, opened: 1 },
+    { after: 'a transport failure', reply: {}, status: 502, opened: 0 },
+  ])('a double tap on the payment asks and opens once; after $after a further tap asks again', async ({ reply, status, opened }) => {
+    const { enter, http, browser, root } = await setup();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await enter();
+    const pay = root().querySelector('ion-footer .pay-button') as HTMLElement;
+    for (const taps of [2, 1]) {
+      for (let i = 0; i < taps; i++) pay.click();
+      await settle();
+      http.expectOne(PAYMENT_URL).flush(reply, { status, statusText: status === 200 ? 'OK' : 'Bad Gateway' });
+      await settle();
+    }
+    expect(browser.opened.length).toBe(2 * opened);
   });
 });

@@ -84,6 +84,10 @@ export class SchedulingDetailPage {
   private sessionId: string | null = null;
   /** Set by a notification entry; stays set for the life of the screen. */
   private force = false;
+  /** The calendar question is on its way up. */
+  private askingCalendar = false;
+  /** The payment page is being asked for and opened. */
+  private paying = false;
 
   constructor() {
     addIcons({ star, starOutline, calendarOutline });
@@ -121,30 +125,43 @@ export class SchedulingDetailPage {
     const session = this.session();
     const time = this.time();
     if (!session || time === null) return;
-    const alert = await this.alertCtrl.create({
-      header: this.translate.instant('scheduling_detail.alertTitle'),
-      message: this.translate.instant('scheduling_detail.alertMessage'),
-      buttons: [
-        { text: this.translate.instant('all.alertLogOutNot'), role: 'cancel' },
-        {
-          text: this.translate.instant('all.alertLogOutYes'),
-          handler: () => {
-            void this.createCalendarEvent(this.calendarEntry(session, time));
+    // The question comes up after a wait: a second tap meanwhile would stack a second one.
+    if (this.askingCalendar) return;
+    this.askingCalendar = true;
+    try {
+      const alert = await this.alertCtrl.create({
+        header: this.translate.instant('scheduling_detail.alertTitle'),
+        message: this.translate.instant('scheduling_detail.alertMessage'),
+        buttons: [
+          { text: this.translate.instant('all.alertLogOutNot'), role: 'cancel' },
+          {
+            text: this.translate.instant('all.alertLogOutYes'),
+            handler: () => {
+              void this.createCalendarEvent(this.calendarEntry(session, time));
+            },
           },
-        },
-      ],
-    });
-    await alert.present();
+        ],
+      });
+      await alert.present();
+    } finally {
+      this.askingCalendar = false;
+    }
   }
 
   /** Opens the payment page exactly as the server gave it; nothing is read back from it. */
   async paymentOnline(): Promise<void> {
+    // Nothing shows while the address is asked for: a second tap meanwhile would open the page twice.
+    if (this.paying) return;
+    this.paying = true;
     try {
       const reply = await this.user.getPaymentGateway();
       const url = (reply as { data?: { request_url?: unknown } } | null)?.data?.request_url;
       if (url) await this.browser.open(url);
     } catch (error) {
       console.error('error paymentOnline: ', describeError(error));
+    } finally {
+      // Back from the payment page, or after a failure, the patient may pay again.
+      this.paying = false;
     }
   }
 

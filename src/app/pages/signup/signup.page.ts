@@ -74,9 +74,16 @@ export class SignupPage {
 
   /** False until the human check reports a response; stays true for the life of the screen. */
   captchaPassed = false;
+  /** A registration is on its way, or has succeeded and the screen is leaving. */
+  private sending = false;
 
   constructor() {
     if (this.typeDocuments().length === 0) void this.parameters.getDocumentType();
+  }
+
+  ionViewWillEnter(): void {
+    // Back on the screen (from the terms): it registers again.
+    this.sending = false;
   }
 
   /** The widget's outcome: a response passes the check; an expiry (no response) changes nothing. */
@@ -86,6 +93,7 @@ export class SignupPage {
 
   /** Registers the patient; on success the session is open and the terms must be accepted. */
   async onSignup(): Promise<void> {
+    if (this.sending) return;
     if (!this.captchaPassed) {
       await this.utils.presentToast(3000, 'warning', 'top', 'Debes validar el reCAPTCHA');
       return;
@@ -101,11 +109,17 @@ export class SignupPage {
       phone: form.phoneCtrl,
       email: form.emailCtrl,
     };
+    // Set before the first wait: the loading indicator comes up later, so a second tap would register again.
+    this.sending = true;
+    let left = false;
     try {
       const reply = await this.userService.signup(body);
-      if (reply.status) await this.nav.navigateForward(['/terms', 'login']);
+      if (reply.status) left = await this.nav.navigateForward(['/terms', 'login']);
     } catch {
       // The service has told the patient; the typed values stay for another try.
+    } finally {
+      // Once registered and on the way out, a tap before the screen has gone must not register again.
+      if (!left) this.sending = false;
     }
   }
 

@@ -47,16 +47,24 @@ export class SupportPage {
   readonly supportFormGroup = new FormGroup({
     messageCtrl: new FormControl('', { nonNullable: true, validators: Validators.required }),
   });
+  /** A message is on its way. */
+  private sending = false;
 
   /** Sends the message as typed; after a success the field holds a single blank. */
   async sendSupport(): Promise<void> {
+    if (this.sending) return;
     if (this.supportFormGroup.invalid) return;
     const messageCtrl = this.supportFormGroup.controls.messageCtrl;
+    // Set before the first wait: the loading indicator comes up later, so a second tap would send the message twice.
+    this.sending = true;
     let status: boolean;
     try {
       status = (await this.othersService.sendSupport({ message: messageCtrl.value })).status === true;
     } catch {
       return;
+    } finally {
+      // The screen stays whatever the outcome: the next tap sends what the field then holds.
+      this.sending = false;
     }
     if (!status) return;
     messageCtrl.setValue(' ');

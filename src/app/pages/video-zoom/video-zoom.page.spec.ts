@@ -146,6 +146,28 @@ describe('VideoZoomPage', () => {
     error.mockRestore();
   });
 
+  it.each([
+    { after: 'a join', failJoin: false },
+    { after: 'a refused join', failJoin: true },
+  ])('a double tap on "Start" joins once; after $after a further tap joins again', async ({ failJoin }) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { http, meeting, enter, harness } = await setup('15');
+    await enter();
+    http.expectOne(BASE + 'videocall/credentials/15').flush({ status: true, data: credentials });
+    await settle();
+    connectReports(http).forEach((r) => r.flush({ status: true, data: {} }));
+    meeting.failJoin = failJoin;
+    const join = harness.routeNativeElement!.querySelector('ion-button.join') as HTMLElement;
+    join.click();
+    join.click();
+    await settle();
+    expect(meeting.joins.length).toBe(1);
+    join.click();
+    await settle();
+    expect(meeting.joins.length).toBe(2);
+    error.mockRestore();
+  });
+
   it('puts a doctor id from the route into the request path escaped', async () => {
     const { http, enter } = await setup('a%3Fb%2Fc');
     await enter();

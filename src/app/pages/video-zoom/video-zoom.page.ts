@@ -48,6 +48,8 @@ export class VideoZoomPage implements OnInit {
   protected readonly meetingPassword = signal<string | null>(null);
   /** The status word of the connection report. */
   readonly type = 'connect';
+  /** A join is on its way. */
+  private joining = false;
 
   /** The meeting client is initialised once per screen; nothing waits for it. */
   ngOnInit(): void {
@@ -63,12 +65,17 @@ export class VideoZoomPage implements OnInit {
   }
 
   protected joinMeeting(): void {
+    // Nothing shows until the meeting is up: a second tap meanwhile would join twice.
+    if (this.joining) return;
+    this.joining = true;
     this.meeting
       .joinMeeting(this.meetingNumber() ?? '', this.meetingPassword() ?? '', this.guestName ?? '', {})
       .then(
         () => console.log('meeting joined'),
         (error: unknown) => console.error('error joinMeeting: ', describeError(error)),
-      );
+      )
+      // Back from the meeting, or after a refusal, the patient may join again.
+      .finally(() => (this.joining = false));
   }
 
   /**
