@@ -160,7 +160,7 @@ export class SchedulingDetailPage {
     } catch (error) {
       console.error('error paymentOnline: ', describeError(error));
     } finally {
-      // Back from the payment page, or after a failure, the patient may pay again.
+      // Once the page has opened, or after a failure, the patient may ask for it again.
       this.paying = false;
     }
   }
