@@ -19,11 +19,53 @@ const FIRST_YEAR = 1900;
 const YEARS_PER_PAGE = 20;
 const SHOWN_FORMAT = 'dd/MM/yyyy';
 
-/** The local day a date text names: a bare "YYYY-MM-DD" is that local day, anything else is parsed as a timestamp. */
+const DAY_MS = 86_400_000;
+
+/**
+ * The local day a date text names. A bare "YYYY-MM-DD", or a timestamp at
+ * exactly midnight UTC (how backends write a calendar date), names that
+ * calendar day in every zone. Any other timestamp, such as the local midnight
+ * this field itself holds, is read in local time.
+ */
 export function localDay(value: string): Date | null {
-  const bare = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value.trim());
-  const date = bare ? new Date(Number(bare[1]), Number(bare[2]) - 1, Number(bare[3])) : new Date(value);
+  const text = value.trim();
+  const bare = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (bare) return new Date(Number(bare[1]), Number(bare[2]) - 1, Number(bare[3]));
+  const instant = timestamp(text);
+  if (instant === null) return null;
+  if (instant.getTime() % DAY_MS === 0) return new Date(instant.getUTCFullYear(), instant.getUTCMonth(), instant.getUTCDate());
+  return instant;
+}
+
+/**
+ * An ISO 8601 date-time, with any number of fractional digits (some backends
+ * send microseconds, which not every engine's Date parses); without a zone it
+ * is local time.
+ */
+function timestamp(text: string): Date | null {
+  const parts = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i.exec(text);
+  if (!parts) {
+    const parsed = new Date(text);
+    return Number.isNaN(parsed.getTime()) ? null : parsed;
+  }
+  const [year, month, day, hours, minutes, seconds] = parts.slice(1, 7).map((part) => Number(part ?? 0));
+  const ms = Number((parts[7] ?? '0').slice(0, 3).padEnd(3, '0'));
+  const zone = parts[8];
+  let date: Date;
+  if (!zone) {
+    date = new Date(year, month - 1, day, hours, minutes, seconds, ms);
+  } else {
+    const offset = /^z$/i.test(zone) ? 0 : zoneMinutes(zone);
+    date = new Date(Date.UTC(year, month - 1, day, hours, minutes, seconds, ms) - offset * 60_000);
+  }
   return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** "+05:00", "-0500" or "+05" as minutes east of UTC. */
+function zoneMinutes(zone: string): number {
+  const sign = zone.startsWith('-') ? -1 : 1;
+  const digits = zone.slice(1).replace(':', '');
+  return sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || 0));
 }
 
 /** A typed day, day first as the locale writes it ("4/5/1990", "04-05-1990"); null when it names no real day. */
