@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
+import { LogoutHooksService } from '../logout-hooks.service';
 import { fakePlatform, provideFakePlatform } from '../platform/testing/fake-platform';
 import { ParametersService } from './parameters.service';
 import { UtilsService } from './utils.service';
@@ -135,6 +136,21 @@ describe('ParametersService states and cities', () => {
     a.flush([{ states: [{ id: 10, name: 'Primero' }] }]);
     await first;
     expect(service._states()).toEqual([{ id: 10, name: 'Primero' }]);
+  });
+});
+
+describe('ParametersService at logout', () => {
+  it('empties departments and cities, and drops a reply asked for before the logout', async () => {
+    const { service, http } = setup();
+    service._states.set([{ id: 5, name: 'Antioquia' }]);
+    service._cities.set([{ id: 50, name: 'Medellín' }]);
+    const late = service.getCities(5);
+    const request = await vi.waitFor(() => http.expectOne('/api/v1/cities/5'));
+    TestBed.inject(LogoutHooksService).run();
+    expect([service._states(), service._cities()]).toEqual([[], []]);
+    request.flush([{ cities: [{ id: 50, name: 'Medellín' }] }]);
+    await late;
+    expect(service._cities()).toEqual([]);
   });
 });
 

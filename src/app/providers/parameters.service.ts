@@ -1,6 +1,7 @@
 import { Injectable, WritableSignal, inject, signal } from '@angular/core';
 import type { DocumentType, Place, Sex, parameters } from '../../../contract/core';
 import type { z } from 'zod';
+import { LogoutHooksService } from '../logout-hooks.service';
 import { ApiService, pathSegment } from './api.service';
 import { ReplyPolicyService, describeError } from './reply-policy.service';
 import { StorageKey, UtilsService } from './utils.service';
@@ -25,6 +26,17 @@ export class ParametersService {
   readonly _states: WritableSignal<Place[]> = signal([]);
   /** Cities of the state chosen last. */
   readonly _cities: WritableSignal<Place[]> = signal([]);
+  /** Counts logouts, so a departments or cities reply asked for before one is dropped. */
+  private session = 0;
+
+  constructor() {
+    // The places of the previous patient must not be offered to the next one.
+    inject(LogoutHooksService).register(() => {
+      this.session++;
+      this._states.set([]);
+      this._cities.set([]);
+    });
+  }
 
   /** The whole reply of "parameters", whatever its `status`. */
   parametersInfo(): Promise<ParametersReply> {
@@ -84,8 +96,9 @@ export class ParametersService {
   }
 
   private async firstElementList<T>(endpoint: string, member: string, list: WritableSignal<T[]>, operation: string): Promise<void> {
+    const session = this.session;
     const reply = await this.fetch(endpoint, operation);
-    if (reply === FAILED) return;
+    if (reply === FAILED || session !== this.session) return;
     const first: unknown = Array.isArray(reply) ? reply[0] : undefined;
     if (first && typeof first === 'object') setList(list, (first as Record<string, unknown>)[member]);
   }
