@@ -4,5 +4,10 @@ export interface Started {
   stop: () => Promise<void>;
 }
 export function freePort(): Promise<number>;
-export function startBackend(options?: { staticDir?: string | null; testMode?: boolean; port?: number | null }): Promise<Started>;
+export function startBackend(options?: {
+  staticDir?: string | null;
+  testMode?: boolean;
+  port?: number | null;
+  prepare?: ((dbPath: string) => void | Promise<void>) | null;
+}): Promise<Started>;
 export function startBare(): Promise<Started>;

@@ -53,11 +53,21 @@ function stopper(child, cleanup = () => undefined) {
 
 /**
  * The reference backend on its own database file in a temporary folder (seeded on start), serving
- * `staticDir` when given (else no app), in test mode when asked. Resolves to { port, url, stop }.
+ * `staticDir` when given (else no app), in test mode when asked. `prepare(dbPath)`, when given, runs
+ * before the backend starts, to fill the database with data of the benchmark's own.
+ * Resolves to { port, url, stop }.
  */
-export async function startBackend({ staticDir = null, testMode = false, port = null } = {}) {
+export async function startBackend({ staticDir = null, testMode = false, port = null, prepare = null } = {}) {
   port ??= await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'kelvara-bench-'));
+  if (prepare) {
+    try {
+      await prepare(join(dir, 'bench.sqlite'));
+    } catch (error) {
+      rmSync(dir, { recursive: true, force: true });
+      throw error;
+    }
+  }
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: {

@@ -1,66 +1,163 @@
 // The reference backend under a bounded loopback load, beside a bare Fastify route in the same run:
-// requests per second and p50/p99 latency of "agenda/dates" and a requests page.
+// a thousand bench patients (each with its own agenda, requests and token) read "agenda/dates" and
+// their first requests page, with one request in twenty a write the app makes, as a random patient.
 import { cpus } from 'node:os';
 import { pathToFileURL } from 'node:url';
-import { DEMO_PASSWORD, DEMO_PATIENTS } from '../../server/seed/demo.ts';
-import { mergeRuns, runLoad } from './generator.mjs';
+import { runLoad, mergeRuns } from './generator.mjs';
 
-/** A demo patient with an agenda and many requests. */
-const PATIENT = DEMO_PATIENTS[1].document;
+/** One request in this many is a write: 5%. */
+export const WRITE_EVERY = 20;
 
-/** A session token for the demo patient, from the backend's own login. */
-async function login(backendUrl) {
-  const r = await fetch(`${backendUrl}/api/v1/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: PATIENT, password: DEMO_PASSWORD, scope: '' }),
-  });
-  const reply = await r.json();
-  const token = reply?.data?.token?.access_token;
-  if (!token) throw new Error(`login for the load test failed: ${reply?.message ?? r.status}`);
-  return token;
+/** The body of a new general-medicine request, from the form definition the app reads. */
+async function requestRecord(backendUrl, token, bench) {
+  const r = await fetch(`${backendUrl}/api/v1/requests/info_form/${bench.slots.formId}`, { headers: { authorization: `Bearer ${token}` } });
+  const definition = (await r.json())?.data;
+  const field = (control) => {
+    const f = definition?.fields?.find((x) => x.name_control === control);
+    if (!f) throw new Error(`form ${bench.slots.formId} has no field "${control}": the mix cannot make requests`);
+    return f;
+  };
+  const symptoms = field('symptoms').field_datasource?.main_datasource?.manual_datasources ?? [];
+  return {
+    name: 'Andrés Felipe',
+    last_name: 'Ocampo Ríos',
+    sex: 2,
+    dob: '1985-08-02T05:00:00.000Z',
+    phone: '3157789902',
+    entity: 1,
+    address: 'Carrera 15 # 93-47',
+    city_id: bench.cityId,
+    emergency_contact_name: 'Paula Ríos',
+    emergency_contact_phone: '3012233402',
+    suggested_medic_id: bench.slots.medicId,
+    insurance_id: 1,
+    date_id: bench.slots.ids[0],
+    date_type_id: 1,
+    form_id: String(bench.slots.formId),
+    specific_data: [
+      { field_id: field('reason').id, value: 'Dolor de cabeza desde hace dos días' },
+      { field_id: field('symptoms').id, value: symptoms.slice(0, 2).map((o) => o.id), is_multiple: true },
+      { field_id: field('temperature').id, value: '37.50' },
+      { field_id: field('contact').id, value: false },
+      { field_id: field('consent').id, value: true },
+    ],
+  };
+}
+
+/** The writes of the mix, in turn: what the app sends from the request, account, support, terms and call screens. */
+async function writesOf(backendUrl, bench) {
+  return [
+    { name: 'create_request', method: 'POST', path: '/api/v1/create_request', body: await requestRecord(backendUrl, bench.patients[0].token, bench), fill: 'slot' },
+    {
+      name: 'update/profile',
+      method: 'PUT',
+      path: '/api/v1/update/profile',
+      body: {
+        name: 'Mariana',
+        last_name: 'Quintero',
+        phone: '3004512299',
+        email: 'mariana.q@example.com',
+        sex: 1,
+        dob: '1991-03-14T05:00:00.000Z',
+        address: 'Calle 5 # 38-12',
+        entity: 1,
+        city_id: bench.cityId,
+        emergency_contact_name: 'Jorge Quintero',
+        emergency_contact_phone: '3109876599',
+      },
+    },
+    { name: 'pqrs/send', method: 'POST', path: '/api/v1/pqrs/send', body: { message: 'Quisiera cambiar la hora de mi cita.' } },
+    { name: 'terms/save', method: 'POST', path: '/api/v1/terms/save', body: { term_id: bench.termId } },
+    { name: 'videocall/connect', method: 'PUT', path: '/api/v1/videocall/connect', fill: 'room' },
+  ];
+}
+
+/** Each write once, as the last patient, before the load: a body the backend rejects (HTTP 4xx) stops the run. */
+async function probeWrites(backendUrl, writes, bench) {
+  const patient = bench.patients[bench.patients.length - 1];
+  for (const w of writes) {
+    const body =
+      w.fill === 'room'
+        ? { session_id: patient.roomId, host_id: String(patient.doctorId), status: 'connect' }
+        : w.fill === 'slot'
+          ? { ...w.body, date_id: bench.slots.ids.pop() }
+          : w.body;
+    const r = await fetch(`${backendUrl}${w.path}`, {
+      method: w.method,
+      headers: { authorization: `Bearer ${patient.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!r.ok) throw new Error(`${w.name} answered HTTP ${r.status}: ${(await r.text()).slice(0, 200)}`);
+  }
 }
 
 /**
  * Every target under `connections` connections for `durationMs` in all, after a warm-up of each (not
  * counted). The time is spent in rounds that visit the targets in turn, so a passing disturbance of the
- * machine falls on all of them alike. Resolves to rows { name, requests, errors, rps, p50, p99 }.
+ * machine falls on all of them alike. `bench`: the patients and slots made by `addBenchPatients`.
+ * Resolves to rows { name, requests, writes, refusals, errors, rps, p50, p99, writeP99 }.
  */
 export async function measureLoad({
   backendUrl,
   bareUrl,
+  bench,
   connections = 50,
   durationMs = 10_000,
   warmupMs = 2_000,
   rounds = 5,
   log = () => undefined,
 }) {
-  const token = await login(backendUrl);
-  const auth = { authorization: `Bearer ${token}` };
+  const writes = await writesOf(backendUrl, bench);
+  await probeWrites(backendUrl, writes, bench);
+  const patients = bench.patients;
+  const slots = bench.slots.ids;
   // Enough generator threads that the generator is not the bottleneck, leaving cores for the server.
   const threads = Math.max(1, Math.min(4, cpus().length - 2));
+  const mixed = { patients, writes, writeEvery: WRITE_EVERY };
   const targets = [
-    { name: 'bare Fastify route', url: `${bareUrl}/bare`, headers: {} },
-    { name: 'agenda/dates', url: `${backendUrl}/api/v1/agenda/dates`, headers: auth },
-    { name: 'requests/user/external_app/10/0', url: `${backendUrl}/api/v1/requests/user/external_app/10/0`, headers: auth },
+    { name: 'bare Fastify route', url: `${bareUrl}/bare` },
+    { name: 'agenda/dates', url: `${backendUrl}/api/v1/agenda/dates`, ...mixed },
+    { name: 'requests/user/external_app/10/0', url: `${backendUrl}/api/v1/requests/user/external_app/10/0`, ...mixed },
   ];
+  // Each run of the mix takes its own share of the slots, so no run books a slot another run booked.
+  const perRun = Math.floor(slots.length / (2 * (rounds + 1)));
+  const take = (t) => (t.writes ? { slots: slots.splice(0, perRun) } : {});
   for (const t of targets) {
     // One answer checked first, so a refused token cannot pass for a fast server.
-    const probe = await fetch(t.url, { headers: t.headers });
+    const probe = await fetch(t.url, { headers: t.patients ? { authorization: `Bearer ${t.patients[0].token}` } : {} });
     if (!probe.ok) throw new Error(`${t.name} answered HTTP ${probe.status}`);
-    await runLoad({ url: t.url, headers: t.headers, connections, durationMs: warmupMs, threads });
+    await runLoad({ ...t, ...take(t), connections, durationMs: warmupMs, threads });
   }
   const parts = targets.map(() => []);
   for (let round = 0; round < rounds; round++) {
     for (const [i, t] of targets.entries()) {
-      parts[i].push(await runLoad({ url: t.url, headers: t.headers, connections, durationMs: durationMs / rounds, threads }));
+      parts[i].push(await runLoad({ ...t, ...take(t), connections, durationMs: durationMs / rounds, threads }));
     }
   }
   return targets.map((t, i) => {
-    const { latencies: _all, ...r } = mergeRuns(parts[i]);
-    log(`  ${t.name}: ${r.rps.toFixed(0)} req/s, p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms, ${r.errors} errors`);
-    return { name: t.name, ...r };
+    const { latencies: _reads, writeLatencies: _writes, ...r } = mergeRuns(parts[i]);
+    log(
+      `  ${t.name}: ${r.rps.toFixed(0)} req/s, p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms` +
+        (t.writes ? `, ${r.writes} writes (p99 ${r.writeP99.toFixed(2)} ms, ${r.refusals} refused)` : '') +
+        `, ${r.errors} errors`,
+    );
+    return { name: t.name, mixed: Boolean(t.writes), ...r };
   });
+}
+
+/** The reference backend on a database with the bench patients in it, and the bare route. */
+export async function startLoadServers({ patients = 1000 } = {}) {
+  const { startBackend, startBare } = await import('../servers.mjs');
+  const { addBenchPatients } = await import('./patients.ts');
+  let bench;
+  const backend = await startBackend({ prepare: (dbPath) => void (bench = addBenchPatients(dbPath, patients)) });
+  try {
+    const bare = await startBare();
+    return { backend, bare, bench };
+  } catch (error) {
+    await backend.stop();
+    throw error;
+  }
 }
 
 /**
@@ -68,17 +165,14 @@ export async function measureLoad({
  * own processes, the same load as in the whole benchmark, one line per route.
  */
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const { startBackend, startBare } = await import('../servers.mjs');
   const quick = process.argv.includes('--quick');
-  const stops = [];
+  const { backend, bare, bench } = await startLoadServers();
   try {
-    const backend = await startBackend();
-    stops.push(backend.stop);
-    const bare = await startBare();
-    stops.push(bare.stop);
+    console.log(`${bench.patients.length} patients, ${bench.appointments} appointments, ${bench.requests} requests`);
     await measureLoad({
       backendUrl: backend.url,
       bareUrl: bare.url,
+      bench,
       connections: 50,
       durationMs: quick ? 3_000 : 10_000,
       warmupMs: quick ? 1_000 : 2_000,
@@ -86,6 +180,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
       log: (line) => console.log(line),
     });
   } finally {
-    for (const stop of stops.reverse()) await stop().catch(() => undefined);
+    await bare.stop().catch(() => undefined);
+    await backend.stop().catch(() => undefined);
   }
 }
