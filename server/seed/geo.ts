@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 
-/** Countries with their departments and cities; countries without departments have an empty map. */
+/** Countries with their departments and cities: every country offered can be chosen down to a city. */
 const GEO: Record<string, Record<string, string[]>> = {
   Colombia: {
     Antioquia: ['Medellín', 'Envigado', 'Bello', 'Itagüí', 'Rionegro'],
@@ -31,12 +31,36 @@ const GEO: Record<string, Record<string, string[]>> = {
     Jalisco: ['Guadalajara', 'Zapopan'],
     'Nuevo León': ['Monterrey', 'San Pedro Garza García'],
   },
-  Panamá: {},
-  Venezuela: {},
-  Chile: {},
-  Argentina: {},
-  España: {},
-  'Estados Unidos': {},
+  Panamá: {
+    Panamá: ['Ciudad de Panamá', 'San Miguelito'],
+    Chiriquí: ['David', 'Boquete'],
+    Colón: ['Colón', 'Sabanitas'],
+  },
+  Venezuela: {
+    'Distrito Capital': ['Caracas'],
+    Zulia: ['Maracaibo', 'Cabimas'],
+    Carabobo: ['Valencia', 'Puerto Cabello'],
+  },
+  Chile: {
+    'Región Metropolitana de Santiago': ['Santiago', 'Puente Alto'],
+    Valparaíso: ['Valparaíso', 'Viña del Mar'],
+    Biobío: ['Concepción', 'Talcahuano'],
+  },
+  Argentina: {
+    'Ciudad Autónoma de Buenos Aires': ['Buenos Aires'],
+    Córdoba: ['Córdoba', 'Villa Carlos Paz'],
+    'Santa Fe': ['Rosario', 'Santa Fe'],
+  },
+  España: {
+    'Comunidad de Madrid': ['Madrid', 'Alcalá de Henares'],
+    Cataluña: ['Barcelona', 'Girona'],
+    Andalucía: ['Sevilla', 'Málaga'],
+  },
+  'Estados Unidos': {
+    Florida: ['Miami', 'Orlando'],
+    'Nueva York': ['Nueva York'],
+    Texas: ['Houston', 'Dallas'],
+  },
 };
 
 /** Countries, departments and cities, with stable ids in the order above (Colombia is 1). */

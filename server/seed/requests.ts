@@ -93,14 +93,14 @@ const FORMS: FormSeed[] = [
         min: '2020',
         placeholder: 'Elija la fecha',
       },
+      // Typed, not stepped: from an empty answer, steps would take dozens of taps to reach a fever.
       {
         name: 'Temperatura (°C)',
         control: 'temperature',
         kind: 'number',
-        scale: '0.5',
         min: '35',
         max: '42',
-        readonly: true,
+        placeholder: 'Ej.: 37.5',
       },
       { name: '¿Ha estado en contacto con personas enfermas?', control: 'contact', kind: 'toggle' },
       { name: 'Fecha de diligenciamiento', control: 'filled_at', kind: 'text', currentDate: true, readonly: true },
@@ -251,7 +251,11 @@ const SERVICE_LISTS: { code: string; label: 'name' | 'value'; items: string[] }[
   },
 ];
 
-/** Medics of each specialty; `agenda` false: no active agenda; `slots` 0: an active agenda with nothing open. */
+/**
+ * Medics of each specialty; `agenda` false: no active agenda; `slots` 0: an active agenda with nothing open.
+ * Every specialty has a medic with open slots, so every form can be sent; the two without (general
+ * medicine) stand beside one who has them.
+ */
 const MEDICS: { specialty: string; name: string; last_name: string; agenda: boolean; slots: number }[] = [
   { specialty: 'Medicina general', name: 'Laura Marcela', last_name: 'Restrepo Gaviria', agenda: true, slots: 8 },
   { specialty: 'Medicina general', name: 'Andrés Felipe', last_name: 'Quintero Ossa', agenda: true, slots: 0 },
@@ -260,7 +264,7 @@ const MEDICS: { specialty: string; name: string; last_name: string; agenda: bool
   { specialty: 'Dermatología', name: 'Julián David', last_name: 'Arbeláez Toro', agenda: true, slots: 4 },
   { specialty: 'Pediatría', name: 'Natalia', last_name: 'Cárdenas Bermúdez', agenda: true, slots: 6 },
   { specialty: 'Psicología', name: 'Santiago', last_name: 'Mejía Valencia', agenda: true, slots: 5 },
-  { specialty: 'Cardiología', name: 'Esteban', last_name: 'Zuluaga Henao', agenda: false, slots: 0 },
+  { specialty: 'Cardiología', name: 'Esteban', last_name: 'Zuluaga Henao', agenda: true, slots: 6 },
 ];
 
 const INSURANCES = ['Salud Andina EPS', 'Nueva Vida EPS', 'Medisalud Prepagada', 'Particular (sin aseguradora)'];
@@ -297,7 +301,7 @@ const SAMPLE_ANSWERS: Record<number, Record<string, string | number[] | null>> =
     reason: 'Tengo gripa desde hace tres días y no mejora con acetaminofén.',
     symptoms: [1, 2, 5],
     symptoms_start: '2026-01-12T08:00:00.455-05:00',
-    temperature: '38.50',
+    temperature: '38.5',
     contact: '1',
     filled_at: '2026-01-14T09:15:02.455-05:00',
     consent: '1',

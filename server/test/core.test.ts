@@ -3,11 +3,13 @@ import { after, before, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { cities, countries, documentTypes, parameters, sexes, states } from '../../contract/core';
 import { buildServer } from '../app';
+import type { ServerContext } from '../context';
 
 let app: FastifyInstance;
+let ctx: ServerContext;
 
 before(async () => {
-  ({ app } = await buildServer({
+  ({ app, ctx } = await buildServer({
     dbPath: ':memory:',
     testMode: false,
     rateLimit: 5,
@@ -55,8 +57,9 @@ test('catalogues answer without a token, in the shapes the app reads', async () 
   for (const name of ['Antioquia', 'Cundinamarca', 'Valle del Cauca', 'Atlántico', 'Santander']) {
     assert.ok(departments.some((d) => d.name === name), `${name} is a department of Colombia`);
   }
-  // A country without departments still answers with its first element, holding an empty list.
-  assert.deepEqual(states.reply.parse((await get(`/api/v1/states/${chile.id}`)).json())[0]?.states, []);
+  // A country without departments (the seed has none) still answers with its first element, holding an empty list.
+  const bare = ctx.db.prepare("INSERT INTO countries (name) VALUES ('Sin departamentos')").run().lastInsertRowid;
+  assert.deepEqual(states.reply.parse((await get(`/api/v1/states/${bare}`)).json())[0]?.states, []);
 
   const antioquia = departments.find((d) => d.name === 'Antioquia');
   assert.ok(antioquia);
