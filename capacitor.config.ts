@@ -1,10 +1,38 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
-/** The native shells. A provider publishes under its own appId (the stores' identity of the app). */
+/**
+ * The native shells. A provider publishes under its own appId (the stores' identity of the app); the
+ * version comes from package.json (`npm run native:version`).
+ *
+ * No `server` block: the web view shows only the app's own files, from https://localhost (Android)
+ * and capacitor://localhost (iOS), the two origins the backend's CORS allows. Without `allowNavigation`
+ * any other address the main web view is sent to opens in the system browser; payment, terms and banner
+ * pages open in the in-app browser, the meeting web client in the system browser, and the
+ * human-verification widget is a frame, which the shells let load.
+ */
 const config: CapacitorConfig = {
   appId: 'co.kelvara.app',
   appName: 'Kelvara',
   webDir: 'dist/kelvara/browser',
+  android: {
+    allowMixedContent: false,
+    // Android 15 draws the app under the system bars; the shell keeps the screens clear of them.
+    adjustMarginsForEdgeToEdge: 'auto',
+  },
+  plugins: {
+    // The shell hides the splash screen at platform-ready, once the first screen can draw.
+    SplashScreen: {
+      launchAutoHide: false,
+      launchFadeOutDuration: 200,
+      backgroundColor: '#1aa39a',
+      androidScaleType: 'CENTER_CROP',
+      showSpinner: false,
+    },
+    // The same style the shell gives it at platform-ready, so it does not change under the patient.
+    StatusBar: {
+      style: 'DEFAULT',
+    },
+  },
 };
 
 export default config;

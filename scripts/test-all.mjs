@@ -17,6 +17,8 @@ const steps = [
   ['unit tests', 'npx', ['ng', 'test', '--watch=false']],
   ['node tests', 'node', ['--import', 'tsx', '--test', '--test-reporter=spec', ...nodeTests]],
   ['build', 'node', ['scripts/build.mjs']],
+  // Copies the build into both shells and registers every plugin there; needs no SDK, Xcode or CocoaPods.
+  ['native shells', 'npx', ['cap', 'sync']],
   ['browser tests', 'npx', ['playwright', 'test']],
   // Prints the figures against their goals; fails only when a benchmark cannot run, not on a missed goal.
   ['benchmarks', 'npm', ['run', 'bench', '--', '--quick']],
