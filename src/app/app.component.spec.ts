@@ -2,12 +2,13 @@ import { Component } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import { Router, type Routes, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { AppClockService } from './app-clock.service';
 import { environment } from '../environments/environment';
-import { ACCOUNT_LINKS, APP_PAGES, AppComponent, OTHER_LINKS } from './app.component';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { ACCOUNT_LINKS, APP_PAGES, AppComponent, MAIN_MENU_ID, OTHER_LINKS, STARTUP_ELEMENT_ID } from './app.component';
 import { LogoutHooksService } from './logout-hooks.service';
 import { fakePlatform, provideFakePlatform } from './platform/testing/fake-platform';
 import { AuthRouteService } from './providers/auth-route.service';
@@ -23,6 +24,7 @@ interface Options {
   ready?: boolean;
   loggedIn?: boolean;
   language?: string | null;
+  routes?: Routes;
 }
 
 async function setup(options: Options = {}) {
@@ -35,7 +37,7 @@ async function setup(options: Options = {}) {
       provideHttpClientTesting(),
       provideIonicAngular({ backButtonText: '' }),
       provideTranslateService({ fallbackLang: 'es' }),
-      provideRouter([{ path: '**', component: BlankPage }]),
+      provideRouter([...(options.routes ?? []), { path: '**', component: BlankPage }]),
       { provide: AppClockService, useValue: clock },
     ],
   });
@@ -71,7 +73,7 @@ const menuLabels = (el: HTMLElement) => [...el.querySelectorAll('ion-menu ion-la
 const alertEl = () => document.querySelector('ion-alert');
 
 afterEach(() => {
-  document.querySelectorAll('ion-alert, ion-toast').forEach((e) => e.remove());
+  document.querySelectorAll(`ion-alert, ion-toast, #${STARTUP_ELEMENT_ID}`).forEach((e) => e.remove());
   document.documentElement.classList.remove('ion-palette-dark');
   vi.restoreAllMocks();
 });
@@ -179,6 +181,26 @@ describe('AppComponent side menu', () => {
   });
 });
 
+describe('AppComponent menu entries whose screen cannot load', () => {
+  const offline = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+  const menuItem = (el: HTMLElement, label: string) =>
+    [...el.querySelectorAll('ion-menu ion-item')].find((i) => i.textContent?.includes(label)) as HTMLElement;
+
+  it.each([
+    { label: 'doctor_list.title', path: 'doctor-list' },
+    { label: 'app_component.see_terms', path: 'terms/:button' },
+  ])('$label keeps the current screen, tells the patient and leaves the menu usable', async ({ label, path }) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { el, router } = await setup({ loggedIn: true, routes: [{ path, loadComponent: offline }] });
+    const enable = vi.spyOn(TestBed.inject(MenuController), 'enable');
+    await router.navigateByUrl('/app/tabs/home');
+    menuItem(el, label).click();
+    await vi.waitFor(() => expect(document.querySelector('ion-toast')?.message).toBe('all.error_request'));
+    expect(router.url).toBe('/app/tabs/home');
+    if (enable.mock.calls.length) expect(enable).toHaveBeenLastCalledWith(true, MAIN_MENU_ID);
+  });
+});
+
 describe('AppComponent push routing', () => {
   it.each([
     { data: { type: 'request_detail', id: 15 }, url: '/app/tabs/request-list/request-detail/15' },
@@ -268,6 +290,35 @@ describe('AppComponent terms and start-up failure', () => {
     await fixture.componentInstance.openTerms();
     await fixture.whenStable();
     expect(router.url).toBe('/terms/home');
+  });
+
+  it('keeps the hosting page\'s start-up state until the first navigation settles; the failure panel takes its place', async () => {
+    const startup = document.createElement('div');
+    startup.id = STARTUP_ELEMENT_ID;
+    document.body.append(startup);
+    const { fixture, router } = await setup();
+    const authRoute = TestBed.inject(AuthRouteService);
+    expect([startup.isConnected, startup.hidden]).toEqual([true, false]);
+    authRoute.startupFailure.set({ key: 'startup.unreachable' });
+    fixture.detectChanges();
+    expect(startup.hidden).toBe(true);
+    // A retry: the check runs again.
+    authRoute.startupFailure.set(null);
+    fixture.detectChanges();
+    expect(startup.hidden).toBe(false);
+    await router.navigateByUrl('/login');
+    fixture.detectChanges();
+    expect(startup.isConnected).toBe(false);
+  });
+
+  it('translates a failure text where it is shown, also when the catalogue arrives after the failure', async () => {
+    const { fixture, el, translate } = await setup();
+    TestBed.inject(AuthRouteService).startupFailure.set({ key: 'startup.unreachable' });
+    fixture.detectChanges();
+    translate.setTranslation('es', { startup: { unreachable: 'No pudimos conectarnos con el servicio.' } }, true);
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(el.querySelector('.startup-failure p')?.textContent?.trim()).toBe('No pudimos conectarnos con el servicio.');
   });
 
   it('shows the start-up failure with a retry that runs the held navigation again', async () => {

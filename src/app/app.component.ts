@@ -1,7 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { Component, computed, effect, inject, signal, untracked } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { NavigationEnd, Router } from '@angular/router';
+import { NavigationCancel, NavigationCancellationCode, NavigationEnd, NavigationError, Router, type Event } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -75,6 +75,9 @@ export const OTHER_LINKS: readonly MenuLink[] = [
 
 /** The side menu's id, for the screens that disable and enable it. */
 export const MAIN_MENU_ID = 'main';
+
+/** The hosting page's start-up state (logo and spinner), shown until the first navigation settles. */
+export const STARTUP_ELEMENT_ID = 'app-startup';
 
 /** The languages that have a catalogue; any other device language gets the default. */
 const CATALOGUE_LANGUAGES = ['es', 'en'];
@@ -152,6 +155,19 @@ export class AppComponent {
     ),
     { initialValue: false },
   );
+  /**
+   * True once the first navigation has settled: a screen is shown, or the start-up check has
+   * answered with the update alert, or the navigation failed. A redirect or a newer navigation
+   * (the retry) does not settle it.
+   */
+  private readonly firstNavigationSettled = toSignal(
+    this.router.events.pipe(
+      filter(settlesFirstNavigation),
+      take(1),
+      map(() => true),
+    ),
+    { initialValue: false },
+  );
   /** The menu entry of the current route (the longest one its path starts with). */
   protected readonly currentEntry = computed(() => {
     const path = this.currentUrl().split(/[?#]/)[0];
@@ -161,6 +177,14 @@ export class AppComponent {
 
   constructor() {
     effect(() => this.document.documentElement.classList.toggle('ion-palette-dark', this.dark()));
+    // The hosting page shows its start-up state while the start-up check runs; the failure panel
+    // takes its place, and a retry brings it back.
+    effect(() => {
+      const startup = this.document.getElementById(STARTUP_ELEMENT_ID);
+      if (!startup) return;
+      if (this.firstNavigationSettled()) startup.remove();
+      else startup.hidden = this.startupFailure() !== null;
+    });
     // What the first screen did not need loads once it is shown, while the connection is there; so
     // does the offline worker of a production build, which then fetches the app's files beside it.
     effect(() => {
@@ -212,6 +236,7 @@ export class AppComponent {
       console.warn('device language: ', error instanceof Error ? error.message : error);
     }
     this.translate.use(device && CATALOGUE_LANGUAGES.includes(device) ? device : DEFAULT_LANGUAGE);
+    this.authRoute.markLanguageChosen();
   }
 
   /** Asks before logging out. */
@@ -238,11 +263,14 @@ export class AppComponent {
   /** Shows the terms with a close button; the menu stays off until the terms screen is left. */
   async openTerms(): Promise<void> {
     await this.menu.enable(false, MAIN_MENU_ID);
-    this.navigate(this.nav.navigateForward('/terms/home'));
+    this.navigateFromMenu(
+      () => this.nav.navigateForward('/terms/home'),
+      () => void this.menu.enable(true, MAIN_MENU_ID),
+    );
   }
 
   protected navigateRoot(url: string): void {
-    this.navigate(this.nav.navigateRoot(url));
+    this.navigateFromMenu(() => this.nav.navigateRoot(url));
   }
 
   protected setDark(on: boolean): void {
@@ -272,10 +300,39 @@ export class AppComponent {
     this.navigate(this.nav.navigateRoot('/login'));
   }
 
+  /**
+   * A menu entry whose screen's code cannot load (no connection) leaves the current screen: the
+   * patient is told so, as when the logout dialog cannot load.
+   */
+  private navigateFromMenu(start: () => Promise<boolean>, onFailure?: () => void): void {
+    let failed = false;
+    const errors = this.router.events.pipe(filter((e) => e instanceof NavigationError)).subscribe(() => (failed = true));
+    start()
+      .catch((error: unknown) => {
+        console.error('error navigation: ', error instanceof Error ? error.message : error);
+        failed = true;
+      })
+      .then(() => {
+        errors.unsubscribe();
+        if (!failed) return;
+        onFailure?.();
+        void this.utils.presentToast(3000, 'danger', 'top', this.translate.instant('all.error_request'));
+      });
+  }
+
   /** A refused or failed navigation leaves the current screen; it must not surface as an error. */
   private navigate(navigation: Promise<boolean>): void {
     navigation.catch((error: unknown) => console.error('error navigation: ', error instanceof Error ? error.message : error));
   }
+}
+
+function settlesFirstNavigation(e: Event): boolean {
+  if (e instanceof NavigationEnd || e instanceof NavigationError) return true;
+  return (
+    e instanceof NavigationCancel &&
+    e.code !== NavigationCancellationCode.Redirect &&
+    e.code !== NavigationCancellationCode.SupersededByNewNavigation
+  );
 }
 
 function readCustomData(event: PushClickEvent): Record<string, unknown> | null {

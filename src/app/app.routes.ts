@@ -1,4 +1,5 @@
-import { type Route, type Routes, type UrlSegment } from '@angular/router';
+import { inject } from '@angular/core';
+import { Router, type Route, type Routes, type UrlSegment } from '@angular/router';
 import { AuthRouteGuard } from './guards/auth-route.guard';
 import { WITH_TAB_AREA } from './tab-area-preloading';
 
@@ -108,5 +109,13 @@ export const routes: Routes = [
   {
     path: 'video/:doctor_id',
     loadComponent: () => import('./pages/video-zoom/video-zoom.page').then((m) => m.VideoZoomPage),
+  },
+  // An unknown address opened cold (typed, a deep link, a push) would leave the page blank: it goes
+  // to the start, which routes by session. Once a screen is shown, it matches nothing, so the
+  // navigation is refused and that screen stays.
+  {
+    path: '**',
+    canMatch: [() => inject(Router).lastSuccessfulNavigation() === null],
+    redirectTo: '/',
   },
 ];

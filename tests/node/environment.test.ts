@@ -23,6 +23,8 @@ describe('deployment settings from environment variables', () => {
       ['the public development passphrase', { KELVARA_STORE_PASSPHRASE: development.enc_password }, /must not be the development passphrase/],
       ['the meeting SDK secret in a public build', { KELVARA_ZOOM_SDK_SECRET: 'secret' }, /must stay empty in a production build/],
       ['a production flag that is neither true nor false', { KELVARA_PRODUCTION: 'yes' }, /must be true or false/],
+      ['no human-verification key in a production build', { KELVARA_RECAPTCHA_SITE_KEY: '' }, /KELVARA_RECAPTCHA_SITE_KEY is required in a production build/],
+      ['an opt-out that is neither true nor false', { KELVARA_RECAPTCHA_SITE_KEY: '', KELVARA_ALLOW_NO_HUMAN_CHECK: 'yes' }, /KELVARA_ALLOW_NO_HUMAN_CHECK must be true or false/],
     ];
     for (const [name, change, error] of cases) {
       const outcome = settingsFrom({ ...valid, ...change });
@@ -31,7 +33,7 @@ describe('deployment settings from environment variables', () => {
     }
   });
 
-  it('allows an internal test build plain http and the SDK secret, and warns of a missing site key', () => {
+  it('allows an internal test build plain http, the SDK secret and no site key; a production build without one only on purpose', () => {
     const test = settingsFrom({
       ...valid,
       KELVARA_PRODUCTION: 'false',
@@ -41,7 +43,10 @@ describe('deployment settings from environment variables', () => {
     assert.deepEqual(test.errors, []);
     assert.equal(test.settings?.production, false);
     assert.equal(test.settings?.zoomSdkSecret, 'secret');
-    assert.match(settingsFrom({ ...valid, KELVARA_RECAPTCHA_SITE_KEY: '' }).warnings.join(), /stand-in/);
+    assert.deepEqual(settingsFrom({ ...valid, KELVARA_PRODUCTION: 'false', KELVARA_RECAPTCHA_SITE_KEY: '' }).errors, []);
+    const optedOut = settingsFrom({ ...valid, KELVARA_RECAPTCHA_SITE_KEY: '', KELVARA_ALLOW_NO_HUMAN_CHECK: 'true' });
+    assert.equal(optedOut.settings?.recaptchaSiteKey, '');
+    assert.match(optedOut.warnings.join(), /stand-in/);
   });
 
   it('writes a module with the same settings as the development one, every text escaped', async () => {

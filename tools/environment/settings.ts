@@ -22,6 +22,9 @@ const VARIABLES: Record<keyof Settings, string> = {
   recaptchaSiteKey: 'KELVARA_RECAPTCHA_SITE_KEY',
 };
 
+/** A provider's deliberate choice to publish signup without the human check (docs/deploy.md). */
+const ALLOW_NO_HUMAN_CHECK = 'KELVARA_ALLOW_NO_HUMAN_CHECK';
+
 export interface Outcome {
   settings?: Settings;
   errors: string[];
@@ -75,8 +78,18 @@ export function settingsFrom(env: Env): Outcome {
   if (!webClient.startsWith('https://')) errors.push(`${VARIABLES.zoomWebClientUrl} must be an https address`);
 
   const siteKey = text(VARIABLES.recaptchaSiteKey);
+  const allowNoCheckText = text(ALLOW_NO_HUMAN_CHECK) || 'false';
+  if (allowNoCheckText !== 'true' && allowNoCheckText !== 'false') errors.push(`${ALLOW_NO_HUMAN_CHECK} must be true or false`);
   if (siteKey === '' && production) {
-    warnings.push(`${VARIABLES.recaptchaSiteKey} is empty: the signup screen shows the local stand-in instead of the human check`);
+    // The stand-in is a tick box any script passes: signup would be open to automated accounts.
+    if (allowNoCheckText === 'true') {
+      warnings.push(`${VARIABLES.recaptchaSiteKey} is empty: the signup screen shows the local stand-in instead of the human check`);
+    } else {
+      errors.push(
+        `${VARIABLES.recaptchaSiteKey} is required in a production build: without it signup shows a local stand-in that any ` +
+          `script passes; set ${ALLOW_NO_HUMAN_CHECK}=true to publish without the human check on purpose`,
+      );
+    }
   }
 
   if (errors.length) return { errors, warnings };

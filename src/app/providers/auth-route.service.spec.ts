@@ -3,7 +3,8 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { Subject, of } from 'rxjs';
+import { TranslateLoader, TranslateService, provideTranslateService, type TranslationObject } from '@ngx-translate/core';
 import { AuthRouteGuard } from '../guards/auth-route.guard';
 import { fakePlatform, provideFakePlatform } from '../platform/testing/fake-platform';
 import { encryptValue } from './store-cipher';
@@ -27,14 +28,24 @@ const BROWSER_DEVICE = Object.fromEntries(
   ['manufacturer', 'model', 'serial', 'uuid', 'platform', 'version', 'version_app'].map((k) => [k, 'browser']),
 );
 
-function setup(options: { native?: boolean; ready?: boolean; user?: unknown; loadCipher?: () => Promise<typeof import('./store-cipher')> } = {}) {
+interface Options {
+  native?: boolean;
+  ready?: boolean;
+  user?: unknown;
+  loadCipher?: () => Promise<typeof import('./store-cipher')>;
+  /** Leave the language unchosen, as before the shell's platform-ready work. */
+  languagePending?: boolean;
+  loader?: TranslateLoader;
+}
+
+function setup(options: Options = {}) {
   TestBed.configureTestingModule({
     providers: [
       provideFakePlatform({ native: options.native, ready: options.ready }),
       ...(options.loadCipher ? [{ provide: STORE_CIPHER, useValue: options.loadCipher }] : []),
       provideHttpClient(),
       provideHttpClientTesting(),
-      provideTranslateService({ fallbackLang: 'es' }),
+      provideTranslateService({ fallbackLang: 'es', ...(options.loader ? { loader: { provide: TranslateLoader, useValue: options.loader } } : {}) }),
       provideRouter([
         { path: 'app', canActivate: [AuthRouteGuard], component: BlankPage },
         { path: 'login', component: BlankPage },
@@ -43,8 +54,10 @@ function setup(options: { native?: boolean; ready?: boolean; user?: unknown; loa
   });
   const fakes = fakePlatform();
   if (options.user !== undefined) fakes.store.seed('infoUser', options.user);
+  const service = TestBed.inject(AuthRouteService);
+  if (!options.languagePending) service.markLanguageChosen();
   return {
-    service: TestBed.inject(AuthRouteService),
+    service,
     utils: TestBed.inject(UtilsService),
     http: TestBed.inject(HttpTestingController),
     router: TestBed.inject(Router),
@@ -142,24 +155,57 @@ describe('AuthRouteService.validateLoginUser', () => {
     expect([fakes.exit.exits, fakes.appStore.opened]).toEqual([1, []]);
   });
 
+  it('builds the update alert in the language the shell chooses, once its catalogue has loaded or failed to', async () => {
+    const TEXTS = {
+      es: { auth: { alertHeader: '¡Actualización disponible!' } },
+      en: { auth: { alertHeader: 'Update Available!' } },
+    };
+    for (const outcome of ['loads', 'fails'] as const) {
+      TestBed.resetTestingModule();
+      document.querySelectorAll('ion-alert').forEach((e) => e.remove());
+      const english = new Subject<TranslationObject>();
+      const loader: TranslateLoader = { getTranslation: (lang) => (lang === 'en' ? english : of({})) };
+      const { service, http, fakes } = setup({ native: true, languagePending: true, loader });
+      const translate = TestBed.inject(TranslateService);
+      translate.setTranslation('es', TEXTS.es);
+      fakes.version.version = '1.0.0';
+      const result = service.validateLoginUser();
+      await answerParameters(http, { status: true, data: { parameters: PARAMS } });
+      expect(await state(result)).toBe('pending');
+      // An English phone: the shell makes "en" active, whose catalogue is still on its way.
+      translate.use('en');
+      service.markLanguageChosen();
+      expect(await state(result)).toBe('pending');
+      if (outcome === 'loads') {
+        english.next(TEXTS.en);
+        english.complete();
+      } else {
+        vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+        english.error(new Error('offline'));
+      }
+      expect(await result).toBe('showConfirmVersionAppOld');
+      expect(shownAlert()?.header, outcome).toBe(outcome === 'loads' ? TEXTS.en.auth.alertHeader : TEXTS.es.auth.alertHeader);
+    }
+  });
+
   it('gives no outcome when the parameters are refused, unreachable or the version cannot be read', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const cases: { name: string; body: object | string; status?: number; tweak?: (f: ReturnType<typeof fakePlatform>) => void; log?: string; failure: string }[] = [
-      { name: 'refused', body: { status: false, message: 'Servicio en mantenimiento' }, failure: 'Servicio en mantenimiento' },
-      { name: 'HTTP error', body: 'boom', status: 500, log: 'error parametersInfo: ', failure: 'startup.unreachable' },
-      { name: 'not JSON', body: '<html>', log: 'error parametersInfo: ', failure: 'startup.unreachable' },
+    const cases: { name: string; body: object | string; status?: number; tweak?: (f: ReturnType<typeof fakePlatform>) => void; log?: string; failure: object }[] = [
+      { name: 'refused', body: { status: false, message: 'Servicio en mantenimiento' }, failure: { message: 'Servicio en mantenimiento' } },
+      { name: 'HTTP error', body: 'boom', status: 500, log: 'error parametersInfo: ', failure: { key: 'startup.unreachable' } },
+      { name: 'not JSON', body: '<html>', log: 'error parametersInfo: ', failure: { key: 'startup.unreachable' } },
       {
         name: 'version unreadable',
         body: { status: true, data: { parameters: PARAMS } },
         tweak: (f) => (f.version.fail = true),
         log: 'error getVersionNumber: ',
-        failure: 'startup.failed',
+        failure: { key: 'startup.failed' },
       },
       {
         name: 'minimum missing',
         body: { status: true, data: { parameters: { ...PARAMS, minimum_required_ios: undefined } } },
         log: 'error getVersionNumber: ',
-        failure: 'startup.failed',
+        failure: { key: 'startup.failed' },
       },
     ];
     for (const c of cases) {
@@ -175,7 +221,7 @@ describe('AuthRouteService.validateLoginUser', () => {
         await answerParameters(http, c.body, c.status);
       }
       expect(await state(result), c.name).toBe('pending');
-      expect(service.startupFailure(), c.name).toEqual({ message: c.failure });
+      expect(service.startupFailure(), c.name).toEqual(c.failure);
       if (c.log) expect(error.mock.calls.some((call) => call[0] === c.log), c.name).toBe(true);
       if (c.name === 'refused') {
         const toast = document.querySelector('ion-toast')!;
@@ -206,7 +252,7 @@ describe('AuthRouteService.validateLoginUser', () => {
       loadCipher: () => (offline ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : import('./store-cipher')),
     });
     expect(await state(service.validateLoginUser())).toBe('pending');
-    expect(service.startupFailure()).toEqual({ message: 'startup.unreachable' });
+    expect(service.startupFailure()).toEqual({ key: 'startup.unreachable' });
     expect([fakes.store.entries.has('infoUser'), fakes.exit.exits]).toEqual([true, 0]);
     http.expectNone('/api/v1/parameters');
 
@@ -252,7 +298,7 @@ describe('AuthRouteGuard', () => {
     const first = router.navigateByUrl('/app');
     await answerParameters(http, 'unreachable', 503);
     expect(await state(first)).toBe('pending');
-    expect(service.startupFailure()).toEqual({ message: 'startup.unreachable' });
+    expect(service.startupFailure()).toEqual({ key: 'startup.unreachable' });
     const retry = service.retryStartup();
     expect(service.startupFailure()).toBeNull();
     await answerParameters(http, { status: true, data: { parameters: PARAMS } });

@@ -15,10 +15,12 @@ import { UnreadableStoredValue, UtilsService } from './utils.service';
 
 export type StartupOutcome = 'existsUser' | 'notExistsUser' | 'showConfirmVersionAppOld';
 
-/** Why the start-up validation gave no outcome, for the message the shell shows with a retry. */
-export interface StartupFailure {
-  message: string;
-}
+/**
+ * Why the start-up validation gave no outcome, for the message the shell shows with a retry:
+ * the server's own text, or a catalogue key the shell translates where it shows it (the failure
+ * may come before the catalogue has loaded).
+ */
+export type StartupFailure = { message: string; key?: never } | { key: string; message?: never };
 
 /** The device record stored under "deviceInfo". */
 export interface DeviceRecord {
@@ -63,6 +65,14 @@ export class AuthRouteService {
   readonly startupFailure = signal<StartupFailure | null>(null);
   /** The navigation the guard was holding, re-run by `retryStartup`. */
   private pendingUrl = '/';
+  private languageChosenNow!: () => void;
+  /** Settles once the shell has chosen the active language (its catalogue then loads or fails). */
+  private readonly languageChosen = new Promise<void>((resolve) => (this.languageChosenNow = resolve));
+
+  /** Called by the shell once it has made its language choice active. */
+  markLanguageChosen(): void {
+    this.languageChosenNow();
+  }
 
   /** The guard's decision for a navigation to `url`. */
   async checkLogin(url: string): Promise<boolean | UrlTree> {
@@ -101,7 +111,7 @@ export class AuthRouteService {
       if (!(error instanceof UnreadableStoredValue)) {
         // The record may be sound: the cipher's code did not load (no connection) or the store did
         // not answer. Clearing would log the patient out for a network blip; a retry may succeed.
-        this.startupFailure.set({ message: this.translate.instant('startup.unreachable') });
+        this.startupFailure.set({ key: 'startup.unreachable' });
         return NEVER;
       }
       this.utils.clearStorage();
@@ -126,7 +136,7 @@ export class AuthRouteService {
       });
       record = reply.data?.parameters as ParametersRecord;
     } catch {
-      this.startupFailure.set({ message: this.translate.instant('startup.unreachable') });
+      this.startupFailure.set({ key: 'startup.unreachable' });
       return NEVER;
     }
     this.utils.setStorage('parameters', record);
@@ -149,7 +159,7 @@ export class AuthRouteService {
       storeId = await this.versionCheck(record, installedText);
     } catch (error) {
       console.error('error getVersionNumber: ', describeError(error));
-      this.startupFailure.set({ message: this.translate.instant('startup.failed') });
+      this.startupFailure.set({ key: 'startup.failed' });
       return NEVER;
     }
     if (storeId === null) return outcome;
@@ -171,10 +181,7 @@ export class AuthRouteService {
   /** The update alert: "Do not use" closes the app; "Update" opens the store page, then closes the app. */
   async showConfirmVersionAppOld(appId: string): Promise<void> {
     try {
-      // The catalogue the shell is loading must be in place, so the texts and not the keys show.
-      const texts = await firstValueFrom(
-        this.translate.get(['auth.alertHeader', 'auth.alertMessage', 'auth.alertCancel', 'auth.alertConfirm']),
-      );
+      const texts = await this.alertTexts(['auth.alertHeader', 'auth.alertMessage', 'auth.alertCancel', 'auth.alertConfirm']);
       const alert = await (await this.utils.alertController()).create({
         header: texts['auth.alertHeader'],
         message: texts['auth.alertMessage'],
@@ -195,6 +202,20 @@ export class AuthRouteService {
       await alert.present();
     } catch (error) {
       console.error('error showConfirmVersionAppOld: ', describeError(error));
+    }
+  }
+
+  /**
+   * The texts of the active language: once the shell has chosen it, `get` waits for its catalogue
+   * (an English phone would otherwise get the Spanish default). A catalogue that fails to load
+   * must not hold the alert back: the default's texts, or the keys, are shown then.
+   */
+  private async alertTexts(keys: string[]): Promise<Record<string, string>> {
+    await this.languageChosen;
+    try {
+      return (await firstValueFrom(this.translate.get(keys))) as Record<string, string>;
+    } catch {
+      return this.translate.instant(keys) as Record<string, string>;
     }
   }
 

@@ -64,7 +64,7 @@ describe('UserService.login and signup', () => {
   });
 
   it('login refuses an inactive user: toast, nothing stored, session unchanged, still completes', async () => {
-    for (const active of [false, 0, null, undefined]) {
+    for (const active of [false, 0, null, undefined, '0', 'false']) {
       TestBed.resetTestingModule();
       document.querySelectorAll('ion-toast').forEach((e) => e.remove());
       const { service, utils, http, fakes } = setup({ stored: { parameters: PARAMS } });
@@ -75,6 +75,17 @@ describe('UserService.login and signup', () => {
       expect(utils._authState).toBe(false);
       expect([await utils.getStorage('token'), await utils.getStorage('infoUser'), await utils.getStorage('terms')]).toEqual([null, null, null]);
       expect(fakes.push.tags).toEqual([]);
+    }
+  });
+
+  it('login takes "1" and "true" as active, as the numbers and flags they stand for', async () => {
+    for (const active of ['1', 'true', true, 1]) {
+      TestBed.resetTestingModule();
+      const { service, utils, http } = setup();
+      const reply = service.login({ username: 'u', password: 'p', scope: '' });
+      (await sent(http, '/api/v1/login')).flush({ status: true, data: { user: { ...USER, active }, terms: TERMS, token: { access_token: 't' } } });
+      await reply;
+      expect(utils._authState, String(active)).toBe(true);
     }
   });
 

@@ -37,8 +37,17 @@ export interface PushTags extends Record<string, string> {
   app_name: string;
 }
 
-/** True or non-zero: false, 0, null or absent are not active. */
-function isActive(active: unknown): boolean {
+/**
+ * True or non-zero: false, 0, null or absent are not active. Backends send the flag as text too:
+ * "0" and "false" are not active, "1" and "true" are, as the numbers and flags they stand for.
+ */
+export function isActive(active: unknown): boolean {
+  if (typeof active === 'string') {
+    const text = active.trim().toLowerCase();
+    if (text === 'false') return false;
+    if (text === 'true') return true;
+    if (text !== '' && !Number.isNaN(Number(text))) return Number(text) !== 0;
+  }
   return Boolean(active);
 }
 
@@ -95,34 +104,43 @@ export class UserService {
     return reply;
   }
 
-  /** Stores and completes with the terms in force; a refusal shows its message and never completes. */
-  async getTerms(): Promise<TermsReply> {
+  /**
+   * Stores and completes with the terms in force; a refusal shows its message and never completes.
+   * `onReply` runs when any reply has arrived, refusals included.
+   */
+  async getTerms(onReply?: (reply: TermsReply) => void): Promise<TermsReply> {
     const reply = await this.policy.run<TermsReply>({
       policy: 'halting',
       loading: 'all.loading',
       auth: true,
+      onReply,
       send: (token) => this.api.get<TermsReply>('terms', token),
     });
     this.utils.setStorage('terms', reply.data?.terms);
     return reply;
   }
 
-  /** Sends the acceptance; a refusal shows its message and never completes. */
-  sendTerms(data: TermsSaveBody): Promise<TermsSaveReply> {
+  /** Sends the acceptance; a refusal shows its message and never completes (`onReply` runs for every reply). */
+  sendTerms(data: TermsSaveBody, onReply?: (reply: TermsSaveReply) => void): Promise<TermsSaveReply> {
     return this.policy.run<TermsSaveReply>({
       policy: 'halting',
       loading: 'all.sending',
       auth: true,
+      onReply,
       send: (token) => this.api.post<TermsSaveReply>('terms/save', data, token),
     });
   }
 
-  /** Saves the profile and keeps the returned user record; a refusal shows its message and never completes. */
-  async updateUser(data: ProfileBody): Promise<UpdateProfileReply> {
+  /**
+   * Saves the profile and keeps the returned user record; a refusal shows its message and never completes.
+   * `onReply` runs when any reply has arrived, refusals included.
+   */
+  async updateUser(data: ProfileBody, onReply?: (reply: UpdateProfileReply) => void): Promise<UpdateProfileReply> {
     const reply = await this.policy.run<UpdateProfileReply>({
       policy: 'halting',
       loading: 'all.updating',
       auth: true,
+      onReply,
       send: (token) => this.api.put<UpdateProfileReply>('update/profile', data, token),
     });
     this.utils._infoUser = reply.data;

@@ -118,7 +118,8 @@ describe('LoginPage login', () => {
     { name: 'accepted terms (ids compared by value)', user: USER, terms: TERMS, url: '/' },
     { name: 'terms in force not accepted', user: { ...USER, user_terms: [{ term_id: 2 }] }, terms: TERMS, url: '/terms/login' },
     { name: 'no acceptance at all', user: { ...USER, user_terms: [] }, terms: TERMS, url: '/terms/login' },
-    { name: 'no terms record in the reply', user: USER, terms: null, url: '/terms/login' },
+    { name: 'no terms in force (nothing to accept)', user: { ...USER, user_terms: [] }, terms: null, url: '/' },
+    { name: 'an active flag sent as the text "1"', user: { ...USER, active: '1' }, terms: TERMS, url: '/' },
   ])('an active user with $name goes to $url', async ({ user, terms, url }) => {
     const { router, utils } = await loginWith({ status: true, data: { user, terms, token: { access_token: 'tok' } } });
     await vi.waitFor(() => expect(router.url).toBe(url));
@@ -127,6 +128,7 @@ describe('LoginPage login', () => {
 
   it.each([
     { name: 'an inactive user', reply: { status: true, data: { user: { ...USER, active: false }, terms: TERMS } }, status: 200, toast: 'login.user_inactive' },
+    { name: 'an active flag sent as the text "false"', reply: { status: true, data: { user: { ...USER, active: 'false' }, terms: TERMS } }, status: 200, toast: 'login.user_inactive' },
     { name: 'a refusal', reply: { status: false, message: 'Documento o contraseña incorrectos' }, status: 200, toast: 'Documento o contraseña incorrectos' },
     { name: 'an HTTP error', reply: { message: 'no' }, status: 500, toast: 'all.error_request' },
   ])('$name stays on the screen with the typed values and a toast', async ({ reply, status, toast }) => {

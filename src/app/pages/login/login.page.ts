@@ -13,7 +13,7 @@ import { addIcons } from 'ionicons';
 import { lockClosedOutline, personOutline } from 'ionicons/icons';
 import { MyErrorStateMatcher } from '../../modules/my-error-state-matcher';
 import { ParametersService } from '../../providers/parameters.service';
-import { LoginReply, RecoverPasswordReply, UserService } from '../../providers/user.service';
+import { LoginReply, RecoverPasswordReply, UserService, isActive } from '../../providers/user.service';
 import { UtilsService } from '../../providers/utils.service';
 
 /** Document and telephone fields: an optional minus, then nothing, a lone 0, or digits not starting with 0. */
@@ -73,8 +73,9 @@ export class LoginPage {
       this.sending = false;
       return;
     }
-    const termsId = reply.data?.terms?.id;
-    const accepted = (user.user_terms ?? []).some((t) => termsId !== undefined && sameId(t.term_id, termsId));
+    const terms = reply.data?.terms;
+    // With no terms in force there is nothing to accept: the terms screen would be a dead end.
+    const accepted = terms == null || (user.user_terms ?? []).some((t) => terms.id !== undefined && sameId(t.term_id, terms.id));
     // Logged in: a tap before the screen has gone must not log in again.
     if (accepted) this.leave(this.nav.navigateRoot('/'));
     else this.leave(this.nav.navigateForward(['/terms', 'login']));
@@ -152,11 +153,6 @@ export class LoginPage {
   private go(navigation: Promise<boolean>): void {
     navigation.catch((error: unknown) => console.error('error navigation: ', error instanceof Error ? error.message : error));
   }
-}
-
-/** Set means true or non-zero; false, 0, null and absent are not active (the same test as the login itself). */
-function isActive(active: unknown): boolean {
-  return Boolean(active);
 }
 
 /** Identifiers compare by value: a number equals its decimal text. */

@@ -88,14 +88,51 @@ describe('TermsPage', () => {
     expect(router.url).toBe('/');
   });
 
-  it('accepting before the terms arrived sends no term_id; a refusal keeps the screen', async () => {
-    const { page, http, router } = await setup('login');
+  it('the accept button does nothing until the terms read has answered', async () => {
+    const { page, http, el, answerTerms } = await setup('login');
+    const accept = () => el.querySelector('ion-button.accept') as HTMLIonButtonElement;
+    expect(accept().disabled).toBe(true);
+    await page.aceptTerms();
+    http.expectNone('/api/v1/terms/save');
+    await answerTerms({ status: false, message: 'Servicio en mantenimiento' });
+    // After a refused read the button works, with no terms to name.
+    expect(accept().disabled).toBe(false);
+  });
+
+  it('after a failed read accepting sends no term_id; a refusal keeps the screen and a tap sends again', async () => {
+    const { page, http, harness, router } = await setup('login');
+    (await vi.waitFor(() => http.expectOne('/api/v1/terms'))).flush('down', { status: 503, statusText: 'Unavailable' });
+    await vi.waitFor(() => expect(shownLoadings()).toEqual([]));
+    await harness.fixture.whenStable();
+    void page.aceptTerms();
     void page.aceptTerms();
     const save = await vi.waitFor(() => http.expectOne('/api/v1/terms/save'));
     expect(JSON.parse(JSON.stringify(save.request.body))).toEqual({});
     save.flush({ status: false, message: 'Términos no vigentes' });
     await vi.waitFor(() => expect(document.querySelector('ion-toast')?.message).toBe('Términos no vigentes'));
     expect(router.url).toBe('/terms/login');
+    void page.aceptTerms();
+    await vi.waitFor(() => http.expectOne('/api/v1/terms/save'));
+  });
+
+  it('a double tap sends one acceptance', async () => {
+    const { page, http, answerTerms, router } = await setup('login');
+    await answerTerms({ status: true, data: { terms: TERMS } });
+    const taps = [page.aceptTerms(), page.aceptTerms()];
+    (await vi.waitFor(() => http.expectOne('/api/v1/terms/save'))).flush({ status: true });
+    await Promise.all(taps);
+    http.expectNone('/api/v1/terms/save');
+    expect(router.url).toBe('/');
+  });
+
+  it.each([
+    { button: 'login', url: '/' },
+    { button: 'home', url: '/terms/home' },
+  ])('a read with no terms in force, with "$button", ends on $url', async ({ button, url }) => {
+    const { answerTerms, router, harness } = await setup(button);
+    await answerTerms({ status: true, data: { terms: null } });
+    await harness.fixture.whenStable();
+    expect(router.url).toBe(url);
   });
 
   it('closing opens the home tab; leaving enables the side menu again', async () => {

@@ -34,12 +34,18 @@ export class TermsPage implements OnDestroy {
   readonly terms = signal<TermsRecord | null>(null);
   /** True shows the accept button, false the close button. */
   readonly statusButtonAcept = signal(false);
+  /** False until the terms read has answered (or failed): accepting before would accept unseen terms. */
+  protected readonly termsAnswered = signal(false);
+  /** An acceptance is on its way, or has succeeded and the screen is leaving. */
+  private accepting = false;
 
   constructor() {
     addIcons({ arrowForward });
   }
 
   ionViewWillEnter(): void {
+    this.termsAnswered.set(false);
+    this.accepting = false;
     this.statusButtonAcept.set(this.route.snapshot.paramMap.get('button') === 'login');
     void this.menu.enable(false, MAIN_MENU_ID);
     this.loadTerms();
@@ -55,12 +61,20 @@ export class TermsPage implements OnDestroy {
 
   /** Sends the acceptance of the terms held, then opens the home area with no way back. */
   async aceptTerms(): Promise<void> {
+    // One acceptance per tap: the indicator that blocks further taps comes up only later.
+    if (this.accepting || !this.termsAnswered()) return;
+    this.accepting = true;
+    let left = false;
     try {
-      const reply = await this.userService.sendTerms({ term_id: this.terms()?.id });
-      if (reply.status) await this.nav.navigateRoot('/');
+      const reply = await this.userService.sendTerms({ term_id: this.terms()?.id }, (r) => {
+        // A refusal never completes: the patient may press again once it has arrived.
+        if (!r?.status) this.accepting = false;
+      });
+      if (reply.status) left = await this.nav.navigateRoot('/');
     } catch {
       // Nothing to tell: the patient may press again.
     }
+    if (!left) this.accepting = false;
   }
 
   goToHome(): void {
@@ -69,11 +83,21 @@ export class TermsPage implements OnDestroy {
 
   private loadTerms(): void {
     this.userService
-      .getTerms()
+      .getTerms(() => this.termsAnswered.set(true))
       .then((reply) => {
         const terms = reply.data?.terms;
         if (terms) this.terms.set(terms);
+        // No terms in force: nothing to accept, and the session is already open.
+        else if (this.statusButtonAcept()) this.leaveForHome();
       })
-      .catch(() => undefined);
+      .catch(() => this.termsAnswered.set(true));
+  }
+
+  private leaveForHome(): void {
+    this.accepting = true;
+    this.nav
+      .navigateRoot('/')
+      .then((left) => (this.accepting = left))
+      .catch(() => (this.accepting = false));
   }
 }
