@@ -1,4 +1,4 @@
-import { Component, computed, forwardRef, inject, input, output, signal } from '@angular/core';
+import { Component, OnInit, computed, effect, forwardRef, inject, input, output, signal, untracked } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ControlValueAccessor, FormControl, NG_VALUE_ACCESSOR, ReactiveFormsModule } from '@angular/forms';
 import { Config } from '@ionic/angular/config';
@@ -17,6 +17,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { caretDownSharp, checkmark, chevronExpand } from 'ionicons/icons';
+import type { Place } from '../../../../contract/core';
+import { sameId } from '../../modules/field-messages';
+import { ParametersService } from '../../providers/parameters.service';
 
 /** The members of a country record that the select shows and compares. */
 export interface CountryOption {
@@ -37,6 +40,12 @@ export function filterCountries<T extends CountryOption>(countries: readonly T[]
 /**
  * A select with a search box over a country list: a field that opens a modal
  * with a searchbar above the list. Its value is the whole chosen record.
+ *
+ * Without a list of the caller's it offers the shared countries catalogue as
+ * it stands, and asks for it when none is held (a form opened after a reload,
+ * before home has loaded it). A held record is shown as the list's entry with
+ * its id, so a country preset before the list arrives (a record with just the
+ * id) shows, and becomes the control's value, once the list holds it.
  */
 @Component({
   selector: 'app-country-select',
@@ -60,9 +69,11 @@ export function filterCountries<T extends CountryOption>(countries: readonly T[]
   styleUrl: './country-select.component.scss',
   providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => CountrySelectComponent), multi: true }],
 })
-export class CountrySelectComponent<T extends CountryOption = CountryOption> implements ControlValueAccessor {
-  /** The countries offered; the caller decides which list that is. */
-  readonly countries = input<readonly T[] | null | undefined>([]);
+export class CountrySelectComponent<T extends CountryOption = Place> implements ControlValueAccessor, OnInit {
+  private readonly parameters = inject(ParametersService);
+
+  /** The countries offered; none bound offers the shared catalogue. */
+  readonly countries = input<readonly T[] | null | undefined>(undefined);
   /** Translation key of the field's label. */
   readonly label = input('login.country');
   /** Raised when the patient picks a country other than the one held. */
@@ -72,9 +83,15 @@ export class CountrySelectComponent<T extends CountryOption = CountryOption> imp
   readonly item2_2Ctrl = new FormControl('', { nonNullable: true });
   private readonly searchText = toSignal(this.item2_2Ctrl.valueChanges, { initialValue: '' });
 
+  private readonly list = computed(() => this.countries() ?? (this.parameters._countries() as readonly CountryOption[] as readonly T[]));
   /** The countries currently offered: the list narrowed to the search text. */
-  protected readonly filteredCountriesSinlge = computed(() => filterCountries(this.countries() ?? [], this.searchText()));
+  protected readonly filteredCountriesSinlge = computed(() => filterCountries(this.list(), this.searchText()));
   protected readonly value = signal<T | null>(null);
+  /** The held country as the list has it, else as it was given. */
+  protected readonly shown = computed(() => {
+    const held = this.value();
+    return held && (this.list().find((country) => sameId(country.id, held.id)) ?? held);
+  });
   protected readonly open = signal(false);
   protected readonly disabled = signal(false);
   protected readonly ios = inject(Config).get('mode') === 'ios';
@@ -84,6 +101,17 @@ export class CountrySelectComponent<T extends CountryOption = CountryOption> imp
 
   constructor() {
     addIcons({ caretDownSharp, checkmark, chevronExpand });
+    effect(() => {
+      const entry = this.shown();
+      if (entry && entry !== untracked(this.value)) {
+        this.value.set(entry);
+        this.onChange(entry);
+      }
+    });
+  }
+
+  ngOnInit(): void {
+    if (this.countries() === undefined && this.parameters._countries().length === 0) void this.parameters.getCountries();
   }
 
   protected openModal(): void {
@@ -96,8 +124,7 @@ export class CountrySelectComponent<T extends CountryOption = CountryOption> imp
   }
 
   protected isChosen(country: T): boolean {
-    const held = this.value();
-    return held != null && String(held.id) === String(country.id);
+    return sameId(this.value()?.id, country.id);
   }
 
   protected choose(country: T): void {

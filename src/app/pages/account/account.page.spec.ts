@@ -70,7 +70,7 @@ async function setup(options: { user?: object; countries?: object[] } = {}) {
     departments: [...root().querySelectorAll('ion-select[formcontrolname="depIdCtrl"] ion-select-option')].map((o) => o.textContent?.trim()),
     cityShown: root().querySelector('ion-select[formcontrolname="cityIdCtrl"]') !== null,
   });
-  return { page, http, parameters, enter, shown };
+  return { page, http, parameters, enter, shown, root };
 }
 
 describe('AccountPage', () => {
@@ -140,15 +140,73 @@ describe('AccountPage', () => {
     http.expectNone(BASE + 'update/profile');
   });
 
-  it('with no countries held at creation offers none, yet presets department and city', async () => {
+  it('with no countries held asks for them, and shows the stored country once they arrive', async () => {
     const { page, http, parameters, enter, shown } = await setup({ countries: [] });
-    parameters._countries.set([colombia]);
     await enter();
     http.expectOne(BASE + 'states/1').flush([{ states: [{ id: 2, name: 'Bogotá D.C.' }] }]);
     http.expectOne(BASE + 'cities/2').flush([{ cities: [{ id: 7, name: 'Bogotá' }] }]);
     await settle();
-    expect(page.countryIdCtrl.value).toBeNull();
     expect(shown()).toEqual({ country: '', departments: ['Bogotá D.C.'], cityShown: true });
+
+    (await vi.waitFor(() => http.expectOne(BASE + 'countries'))).flush({ status: true, data: [ecuador, colombia] });
+    await settle();
+    expect(shown().country).toBe('Colombia');
+    expect(page.countryIdCtrl.value).toEqual(colombia);
+    expect(parameters._countries()).toEqual([ecuador, colombia]);
     expect([page.secondFormGroup.controls.depIdCtrl.value, page.secondFormGroup.controls.cityIdCtrl.value]).toEqual([2, 7]);
+  });
+
+  it('follows a later change of the countries list', async () => {
+    const { http, parameters, enter, shown } = await setup();
+    await enter();
+    http.expectOne(BASE + 'states/1').flush([{ states: [] }]);
+    http.expectOne(BASE + 'cities/2').flush([{ cities: [] }]);
+    parameters._countries.set([{ id: 1, name: 'República de Colombia' }]);
+    await settle();
+    expect(shown().country).toBe('República de Colombia');
+  });
+});
+
+describe('AccountPage update', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  async function ready() {
+    const context = await setup();
+    await context.enter();
+    context.http.expectOne(BASE + 'states/1').flush([{ states: [{ id: 2, name: 'Bogotá D.C.' }] }]);
+    context.http.expectOne(BASE + 'cities/2').flush([{ cities: [{ id: 7, name: 'Bogotá' }] }]);
+    await settle();
+    return context;
+  }
+
+  it.each([
+    { reply: { status: true, data: storedUser } },
+    { reply: { status: false, message: 'Correo en uso' } },
+  ])('sends one update however quickly Update is tapped; after a reply (status $reply.status) a tap sends again', async ({ reply }) => {
+    const { page, http } = await ready();
+    void page.updateUser();
+    void page.updateUser();
+    await settle();
+    (await vi.waitFor(() => http.expectOne(BASE + 'update/profile'))).flush(reply);
+    await settle(30);
+    void page.updateUser();
+    await settle();
+    (await vi.waitFor(() => http.expectOne(BASE + 'update/profile'))).flush(reply);
+    await settle(30);
+  });
+
+  it('shows the saved names in the header and keeps what was typed in the fields', async () => {
+    const { page, http, root } = await ready();
+    const heading = () => root().querySelector('.heading')?.textContent?.trim();
+    expect(heading()).toBe('Andrés Felipe Ocampo Ríos');
+    page.secondFormGroup.controls.firstNameCtrl.setValue('andres felipe');
+    void page.updateUser();
+    (await vi.waitFor(() => http.expectOne(BASE + 'update/profile'))).flush({
+      status: true,
+      data: { ...storedUser, name: 'Andrés Felipe', last_name: 'Ocampo' },
+    });
+    await settle(30);
+    expect(heading()).toBe('Andrés Felipe Ocampo');
+    expect(page.secondFormGroup.controls.firstNameCtrl.value).toBe('andres felipe');
   });
 });

@@ -25,6 +25,7 @@ import { UtilsService } from '../../providers/utils.service';
 
 type Id = string | number;
 
+const headingOf = (user: UserRecord) => [user.name, user.last_name].filter(Boolean).join(' ');
 const requiredText = () => new FormControl('', { nonNullable: true, validators: Validators.required });
 const requiredDigits = () =>
   new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(DIGITS_PATTERN)] });
@@ -63,8 +64,6 @@ export class AccountPage {
   protected readonly cities = this.parameters._cities;
   protected readonly matcher = new MyErrorStateMatcher();
   protected readonly sameId = sameId;
-  /** The countries as the catalogue held them when the screen was created. */
-  protected readonly countries: readonly Place[] = this.parameters._countries();
   /** Where the birth-date calendar opens, in its year view. */
   protected readonly startDate = new Date(1990, 0, 1);
   /** The header's line under the picture: the patient's names. */
@@ -85,6 +84,8 @@ export class AccountPage {
   });
   /** The chosen country: outside the form, never sent. */
   readonly countryIdCtrl = new FormControl<Place | null>(null);
+  /** An update is on its way. */
+  private updating = false;
 
   ionViewWillEnter(): void {
     if (this.sexes().length === 0) void this.parameters.getSexes();
@@ -110,12 +111,14 @@ export class AccountPage {
     c.addressCtrl.setValue(user.address ?? '');
     c.emergencyContactNameCtrl.setValue(user.emergency_contact_name ?? '');
     c.emergencyContactPhoneCtrl.setValue(user.emergency_contact_phone ?? '');
-    this.heading.set([user.name, user.last_name].filter(Boolean).join(' '));
+    this.heading.set(headingOf(user));
 
     const city = user.city;
     if (user.city_id != null && user.city_id !== '' && city) {
       const countryId = city.department?.country?.id;
-      this.countryIdCtrl.setValue(this.countries.find((country) => sameId(country.id, countryId)) ?? null);
+      // Held by id until the countries arrive; the country select then shows the catalogue's entry.
+      const country = this.parameters._countries().find((entry) => sameId(entry.id, countryId));
+      this.countryIdCtrl.setValue(country ?? (countryId != null ? { id: countryId, name: '' } : null));
       if (countryId != null) void this.parameters.getDepartment(countryId);
       c.depIdCtrl.setValue(city.department?.id ?? null);
       if (city.department?.id != null) void this.parameters.getCities(city.department.id);
@@ -144,6 +147,7 @@ export class AccountPage {
 
   /** Sends the whole profile; the service reports the outcome. */
   async updateUser(): Promise<void> {
+    if (this.updating) return;
     if (this.secondFormGroup.invalid) return;
     const form = this.secondFormGroup.getRawValue();
     const body: ProfileBody = {
@@ -159,11 +163,20 @@ export class AccountPage {
       emergency_contact_name: form.emergencyContactNameCtrl,
       emergency_contact_phone: form.emergencyContactPhoneCtrl,
     };
+    // Set before the first wait: the loading indicator comes up later, so a second tap would send again.
+    this.updating = true;
+    let saved: UserRecord | undefined;
     try {
-      await this.userService.updateUser(body);
+      // A refusal never completes: its reply is what gives the button back.
+      saved = (await this.userService.updateUser(body, () => (this.updating = false))).data;
     } catch {
       // Transport failure: the indicator is gone and the typed values stay.
+      return;
+    } finally {
+      this.updating = false;
     }
+    // The header shows the record the backend saved; the fields keep what was typed.
+    if (saved) this.heading.set(headingOf(saved));
   }
 
   protected messages(control: AbstractControl, form: FormGroupDirective): string[] {

@@ -359,7 +359,7 @@ export class RequestPage implements OnInit {
     const city = user.city;
     if (user.city_id && city) {
       const countryId = city.department?.country?.id;
-      this.countryIdCtrl.setValue(this.countries.find((c) => sameId(c.id, countryId)) ?? null);
+      this.countryIdCtrl.setValue(this.countries.find((c) => sameId(c.id, countryId)) ?? { id: countryId, name: '' });
       void this.parameters.getDepartment(countryId);
       this.secondFormGroup.controls.depIdCtrl.setValue(city.department.id);
       void this.parameters.getCities(city.department.id);
