@@ -17,7 +17,7 @@ async function setup() {
   fixture.detectChanges();
   const page = fixture.componentInstance;
   page.supportFormGroup.setValue({ messageCtrl: 'La cita empezó tarde' });
-  return { page, http: TestBed.inject(HttpTestingController) };
+  return { page, fixture, http: TestBed.inject(HttpTestingController) };
 }
 
 /** Waits for `taps` to finish, answering every request to `url` as it goes out; the bodies that went out. */
@@ -54,5 +54,26 @@ describe('SupportPage sending', () => {
     const answer = (r: TestRequest) => r.flush(reply, { status, statusText: status === 200 ? 'OK' : 'Error' });
     expect(await answered(http, SEND_URL, [page.sendSupport(), page.sendSupport()], answer)).toEqual([{ message: 'La cita empezó tarde' }]);
     expect(await answered(http, SEND_URL, [page.sendSupport()], answer)).toEqual([{ message: next }]);
+  });
+});
+
+describe('SupportPage length', () => {
+  it.each([
+    { length: 5000, counter: '5000 / 5000', tooLong: false, sent: true },
+    { length: 5001, counter: '5001 / 5000', tooLong: true, sent: false },
+  ])('a message of $length characters: counter "$counter", too long $tooLong, sent $sent', async ({ length, counter, tooLong, sent }) => {
+    const { page, fixture, http } = await setup();
+    const text = 'a'.repeat(length);
+    page.supportFormGroup.setValue({ messageCtrl: text });
+    await fixture.whenStable();
+    const element = fixture.nativeElement as HTMLElement;
+    expect(element.querySelector('.counter')?.textContent?.trim()).toBe(counter);
+    expect(element.querySelector('.too-long') !== null).toBe(tooLong);
+    expect(element.querySelector('.field-error:not(.too-long)')).toBeNull();
+    const done = page.sendSupport();
+    if (sent) (await vi.waitFor(() => http.expectOne(SEND_URL))).flush({ status: true });
+    await done;
+    http.verify();
+    if (!sent) expect(page.supportFormGroup.controls.messageCtrl.value).toBe(text);
   });
 });

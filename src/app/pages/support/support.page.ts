@@ -1,4 +1,5 @@
 import { Component, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -12,8 +13,9 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { map } from 'rxjs';
 import { MyErrorStateMatcher } from '../../modules/my-error-state-matcher';
-import { OthersService } from '../../providers/others.service';
+import { OthersService, SUPPORT_MESSAGE_MAX_LENGTH } from '../../providers/others.service';
 import { UtilsService } from '../../providers/utils.service';
 
 /** A free-text message from the patient about the service. */
@@ -44,8 +46,14 @@ export class SupportPage {
 
   protected readonly matcher = new MyErrorStateMatcher();
 
+  /** Longer messages are refused by the backend; the field shows it and never cuts the text. */
+  protected readonly maxLength = SUPPORT_MESSAGE_MAX_LENGTH;
   readonly supportFormGroup = new FormGroup({
-    messageCtrl: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    messageCtrl: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(SUPPORT_MESSAGE_MAX_LENGTH)] }),
+  });
+  /** Characters typed so far, for the counter under the field. */
+  protected readonly length = toSignal(this.supportFormGroup.controls.messageCtrl.valueChanges.pipe(map((text) => text.length)), {
+    initialValue: 0,
   });
   /** A message is on its way. */
   private sending = false;
