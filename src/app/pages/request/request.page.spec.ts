@@ -274,7 +274,9 @@ describe('RequestPage steps', () => {
     await flush('getSchedule/4', { status: true, data: [slot(8)] });
     page.secondFormGroup.controls.dateIdCtrl.setValue(8);
     const second = choose(page, 5);
+    // Before the new list arrives, no slot of the first medic is left to pick.
     expect(page.secondFormGroup.controls.dateIdCtrl.value).toBe('');
+    expect(page.scheduleAvailable()).toEqual([]);
     await flush('getSchedule/5', { status: false, message: 'sin agenda' });
     await second;
     expect(page.scheduleAvailable()).toEqual([]);
@@ -372,6 +374,42 @@ describe('RequestPage sending', () => {
     }
   });
 
+  it.each([
+    ['a required one blocks sending', true, 'Debes ingresar el campo Campo when'],
+    ['an optional one is sent as null', false, null],
+  ])('a date-time accepted without a day stays unanswered: %s', async (_label, required, toast) => {
+    const { page, http, request } = await ready({ fields: [field('datetime', 'when', { required })] }, {});
+    // What the picker reports when its accept button is pressed with no day chosen.
+    page['setDatetime'](page.nameControl[0], undefined);
+    expect(page.nameControl[0].value).toBeNull();
+    const sending = page.createRequest();
+    if (toast) {
+      await sending;
+      expect(toasts()).toEqual([[toast, 'warning']]);
+      expect(sent(http)).toEqual([]);
+    } else {
+      const creation = await request('create_request');
+      expect(creation.request.body.specific_data).toEqual([{ field_id: page.formInfo()!.fields[0].id, value: null }]);
+      creation.flush({ status: false, message: 'no' });
+      await sending;
+    }
+  });
+
+  it('sends the answers in the order of the fields, whatever their names', async () => {
+    const fields = [field('text', 'b'), field('text', '20'), field('text', '3'), field('text', '20'), field('text', 'a')];
+    const { page, request } = await ready({ fields }, { 0: 'be', 1: 'veinte', 2: 'tres', 4: 'a' });
+    void page.createRequest();
+    const body = (await request('create_request')).request.body;
+    const ids = fields.map((f) => f.id);
+    // The second field named "20" shares the first one's control: one entry, under the first.
+    expect(body.specific_data).toEqual([
+      { field_id: ids[0], value: 'be' },
+      { field_id: ids[1], value: 'veinte' },
+      { field_id: ids[2], value: 'tres' },
+      { field_id: ids[4], value: 'a' },
+    ]);
+  });
+
   it('with the terms box unticked nothing is sent and nothing is shown', async () => {
     const { page, http } = await ready({ fields: [field('text', 'x')] }, {});
     page.user_terms.set(false);
@@ -445,6 +483,24 @@ describe('RequestPage sending', () => {
     ]);
     const [accept] = alert.buttons as { text: string; handler: () => void }[];
     expect(accept.text).toBe('Aceptar');
+    accept.handler();
+    await vi.waitFor(() => expect(router.url).toBe('/app/tabs/request-list/request-detail/9'));
+  });
+
+  it.each([
+    ['no specialty', { medic: { name: 'Catalina', last_name: 'Upegui' } }, 'Teleconsulta', 'generado con Catalina Upegui en la fecha'],
+    ['no medic', { speciality: { name: 'Dermatología' } }, 'Teleconsulta de Dermatología', 'generado en la fecha'],
+    ['neither', {}, 'Teleconsulta', 'generado en la fecha'],
+  ])('a creation whose appointment names %s is still confirmed', async (_label, named, subHeader, text) => {
+    const { page, flush, router } = await ready({ fields: [field('text', 'x')] }, {});
+    const sending = page.createRequest();
+    const event = { ...named, event_date: '2026-05-02', start_time: '08:00' };
+    await flush('create_request', { status: true, data: { user: { id: 1 }, request_id: 9, event } });
+    await sending;
+    const alert = document.querySelector('ion-alert')!;
+    expect(alert.subHeader).toBe(subHeader);
+    expect(alert.message).toBe(`Le informamos que su solicitud de Teleconsulta se ha ${text} 2026-05-02 08:00`);
+    const [accept] = alert.buttons as { text: string; handler: () => void }[];
     accept.handler();
     await vi.waitFor(() => expect(router.url).toBe('/app/tabs/request-list/request-detail/9'));
   });

@@ -104,6 +104,11 @@ export function isSet(flag: unknown): boolean {
   return flag === true || (typeof flag === 'number' && flag !== 0);
 }
 
+/** An answer as held and sent: one that was never given is null, whatever the control reports. */
+function answerOf(control: FormControl<AnswerValue>): AnswerValue {
+  return control.value ?? null;
+}
+
 /** Identifiers are compared by value: a number equals its decimal text. */
 export function sameId(a: unknown, b: unknown): boolean {
   return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
@@ -385,7 +390,9 @@ export class RequestPage implements OnInit {
   /** A medic was chosen: the date is cleared and the medic's open slots are loaded. */
   async getScheduleFromMedic(event: SelectCustomEvent<Id>): Promise<void> {
     const medic = event.detail.value;
+    // The previous medic's slots go at once: one picked before the new list arrives would be refused.
     this.secondFormGroup.controls.dateIdCtrl.setValue('');
+    this.scheduleAvailable.set([]);
     let reply;
     try {
       reply = await this.requestService.getScheduleFromMedic(medic);
@@ -474,6 +481,20 @@ export class RequestPage implements OnInit {
     control.markAsDirty();
   }
 
+  /** What the picker opens on: the answer's date-time text, or nothing. */
+  protected datetimeValue(value: AnswerValue): string | null {
+    return typeof value === 'string' && value !== '' ? value : null;
+  }
+
+  /**
+   * A date-time answer from the picker. Accepting without a day reports no value at all: the
+   * answer stays unanswered (null), as the field still shows.
+   */
+  protected setDatetime(control: FormControl<AnswerValue>, value: string | string[] | null | undefined): void {
+    control.setValue(typeof value === 'string' ? this.datetimeValue(value) : null);
+    control.markAsDirty();
+  }
+
   /** A plain input's answer: the text as typed, kept as text whatever the input's type. */
   protected setTyped(control: FormControl<AnswerValue>, text: string | null | undefined): void {
     control.setValue(text ?? '');
@@ -496,7 +517,10 @@ export class RequestPage implements OnInit {
     if (!this.user_terms()) return;
     const info = this.formInfo();
     if (!info) return;
-    const missing = info.fields.find((field, i) => isSet(field.required) && this.nameControl[i]?.value === null);
+    const missing = info.fields.find((field, i) => {
+      const control = this.nameControl[i];
+      return isSet(field.required) && (!control || answerOf(control) === null);
+    });
     if (missing) {
       const text = this.translate.instant('request.field_required', { field: missing.name });
       await this.utils.presentToast(3000, 'warning', 'top', text);
@@ -547,14 +571,20 @@ export class RequestPage implements OnInit {
     };
   }
 
-  /** One entry per enabled control of the questions form, matched to the first field of its name. */
+  /**
+   * One entry per enabled control of the questions form, matched to the first field of its name,
+   * in the order of the fields (the form's own keys would put integer-like names first).
+   */
   private specificData(info: FormDefinition): AnswerEntry[] {
     const entries: AnswerEntry[] = [];
-    for (const [name, control] of Object.entries(this.questionsForm.controls)) {
-      if (control.disabled) continue;
-      const field = info.fields.find((f) => f.name_control === name);
-      if (!field) continue;
-      const entry: AnswerEntry = { field_id: field.id, value: control.value };
+    const seen = new Set<string>();
+    for (const field of info.fields) {
+      const name = field.name_control;
+      if (seen.has(name)) continue;
+      seen.add(name);
+      const control = this.questionsForm.controls[name];
+      if (!control || control.disabled) continue;
+      const entry: AnswerEntry = { field_id: field.id, value: answerOf(control) };
       if ('multiple' in field) entry.is_multiple = field.multiple;
       entries.push(entry);
     }
@@ -567,12 +597,17 @@ export class RequestPage implements OnInit {
 
   async presentAlertConfirm(data: CreationReply): Promise<void> {
     const { event } = data;
+    // A reply may leave out the specialty or the medic; the confirmation is still owed.
+    const speciality: { name?: string | null } | null | undefined = event.speciality;
+    const medic: { name?: string | null; last_name?: string | null } | null | undefined = event.medic;
+    const medicName = [medic?.name, medic?.last_name].filter((part) => !!part).join(' ');
     const alert = await this.alertCtrl.create({
       header: 'Solicitud móvil',
-      subHeader: `Teleconsulta de ${event.speciality.name}`,
+      subHeader: speciality?.name ? `Teleconsulta de ${speciality.name}` : 'Teleconsulta',
       message:
-        'Le informamos que su solicitud de Teleconsulta se ha generado con ' +
-        `${event.medic.name} ${event.medic.last_name} en la fecha ${event.event_date} ${event.start_time}`,
+        'Le informamos que su solicitud de Teleconsulta se ha generado' +
+        (medicName ? ` con ${medicName}` : '') +
+        ` en la fecha ${event.event_date} ${event.start_time}`,
       backdropDismiss: false,
       buttons: [
         {
