@@ -119,6 +119,28 @@ describe('RequestListPage paging', () => {
     expect(page.list_resquests().map((r) => r.id)).toEqual(summaries(10, 100).map((r) => r.id));
   });
 
+  it('a failed refresh shows again the list, offset and paging state it emptied', async () => {
+    const { page, el, fixture, nextPage, answer, scroll, refresh } = await setup();
+    await answer((await nextPage()).req, 10);
+    scroll();
+    await answer((await nextPage()).req, 3, 11);
+    scroll();
+    await answer((await nextPage()).req, 0);
+    expect(page.infiniteDisabled()).toBe(true);
+    const event = refresh();
+    (await nextPage()).req.flush({}, { status: 500, statusText: 'Server Error' });
+    await vi.waitFor(() => expect(event.target.complete).toHaveBeenCalled());
+    fixture.detectChanges();
+    expect(page.list_resquests().map((r) => r.id)).toEqual(summaries(13).map((r) => r.id));
+    expect([page.offset, page.infiniteDisabled()]).toEqual([20, true]);
+    expect(el.querySelectorAll('.request-card').length).toBe(13);
+    expect(el.querySelector('app-empty-component')).toBeNull();
+    // A later refresh that succeeds starts from the first page as ever.
+    refresh();
+    await answer((await nextPage()).req, 2, 40);
+    expect(page.list_resquests().map((r) => r.id)).toEqual([40, 41]);
+  });
+
   it('a failed scroll load keeps the list and asks for the same page again', async () => {
     const { page, nextPage, answer, scroll, fixture } = await setup();
     await answer((await nextPage()).req, 10);
@@ -133,6 +155,21 @@ describe('RequestListPage paging', () => {
 
 describe('RequestListPage cards', () => {
   afterEach(() => document.querySelectorAll('ion-toast').forEach((e) => e.remove()));
+
+  it.each([
+    ['an empty record', {}],
+    ['an empty list', []],
+    ['a record without a state', { id: 3 }],
+  ])('a clinical document that is %s titles the card by the request state', async (_label, clinic_document) => {
+    const { el, nextPage, fixture } = await setup();
+    (await nextPage()).req.flush({
+      status: true,
+      data: { data: [{ id: 1, created_at: '2026-01-02 10:00:00', state: { name: 'Radicada' }, clinic_document }] },
+    });
+    await vi.waitFor(() => expect(fixture.componentInstance.list_resquests().length).toBe(1));
+    fixture.detectChanges();
+    expect(el.querySelector('.request-card ion-card-title')!.textContent!.trim()).toBe('Radicada');
+  });
 
   it('shows the empty panel without requests, and cards titled by the clinical document state when there is one', async () => {
     const { el, nextPage, fixture } = await setup();

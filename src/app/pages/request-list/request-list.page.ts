@@ -58,6 +58,8 @@ export class RequestListPage implements OnInit {
   readonly infiniteDisabled = signal(false);
   /** Grows with every refresh: a page asked for before it belongs to the old paging. */
   private paging = 0;
+  /** What the list held before a refresh still under way: a failed refresh shows it again. */
+  private beforeRefresh: { list: RequestSummary[]; offset: number; infiniteDisabled: boolean } | null = null;
 
   ngOnInit(): void {
     this.emptySettingsSlide = {
@@ -70,6 +72,7 @@ export class RequestListPage implements OnInit {
   }
 
   doRefresh(event: RefresherCustomEvent): void {
+    this.beforeRefresh ??= { list: this.list_resquests(), offset: this.offset, infiniteDisabled: this.infiniteDisabled() };
     this.take = 10;
     this.offset = 0;
     this.list_resquests.set([]);
@@ -97,6 +100,7 @@ export class RequestListPage implements OnInit {
       // and a failed scroll load is asked for again by the next scroll.
       if (paging !== this.paging) return;
       if (infinite) this.offset -= 10;
+      if (refresher) this.restoreBeforeRefresh();
       void refresher?.target.complete();
       void infinite?.target.complete();
       return;
@@ -104,19 +108,34 @@ export class RequestListPage implements OnInit {
     // A page of the paging before a refresh would land after the refreshed first page.
     if (paging !== this.paging) return;
     this.list_resquests.update((list) => [...list, ...page]);
-    if (refresher) void refresher.target.complete();
+    if (refresher) {
+      this.beforeRefresh = null;
+      void refresher.target.complete();
+    }
     if (infinite) {
       void infinite.target.complete();
       if (this.offset > this.list_resquests().length && !this.infiniteDisabled()) this.toggleInfiniteScroll();
     }
   }
 
+  /** The list, its offset and its infinite scroll as they were before the refresh. */
+  private restoreBeforeRefresh(): void {
+    const held = this.beforeRefresh;
+    if (!held) return;
+    this.beforeRefresh = null;
+    this.list_resquests.set(held.list);
+    this.offset = held.offset;
+    this.infiniteDisabled.set(held.infiniteDisabled);
+  }
+
   toggleInfiniteScroll(): void {
     this.infiniteDisabled.update((disabled) => !disabled);
   }
 
+  /** The clinical document's state once there is one; an empty document (`{}` or `[]`) counts as none. */
   protected title(request: RequestSummary): string {
-    return request.clinic_document ? request.clinic_document.state.name : request.state.name;
+    const clinical: { state?: { name?: string | null } | null } | null | undefined = request.clinic_document;
+    return clinical?.state?.name ?? request.state.name;
   }
 
   protected open(request: RequestSummary): void {
