@@ -51,6 +51,27 @@ function countCreations(page: Page): () => number {
   return () => n;
 }
 
+/** Pulls a screen's content down from its top, far enough to start its refresher. */
+async function pullToRefresh(content: Locator): Promise<void> {
+  const page = content.page();
+  await content.evaluate((c) => (c as HTMLIonContentElement).scrollToTop(0));
+  await expect.poll(() => content.evaluate(async (c) => (await (c as HTMLIonContentElement).getScrollElement()).scrollTop)).toBe(0);
+  const box = (await content.boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 60);
+  await page.mouse.down();
+  for (let y = box.y + 70; y < box.y + 420; y += 10) await page.mouse.move(x, y);
+  await page.mouse.up();
+}
+
+/** The request list tab, with its first page shown. */
+async function openList(page: Page): Promise<Locator> {
+  await login(page, PATIENT_READY);
+  await expect(page).toHaveURL(/\/app\/tabs\/home$/);
+  await page.getByRole('tab', { name: 'Mis solicitudes', exact: true }).click();
+  return page.locator('app-request-list');
+}
+
 async function tokenOf(request: APIRequestContext, document: string) {
   const reply = await (await request.post('/api/v1/login', { data: { username: document, password: DEMO_PASSWORD, scope: '' } })).json();
   return { token: reply.data.token.access_token as string, user: reply.data.user };
@@ -193,10 +214,7 @@ test('pages through the requests one page late, and a refresh starts again at th
     const m = /\/api\/v1\/requests\/user\/external_app\/10\/(\d+)$/.exec(new URL(r.url()).pathname);
     if (m) offsets.push(Number(m[1]));
   });
-  await login(page, PATIENT_READY);
-  await expect(page).toHaveURL(/\/app\/tabs\/home$/);
-  await page.getByRole('tab', { name: 'Mis solicitudes', exact: true }).click();
-  const list = page.locator('app-request-list');
+  const list = await openList(page);
   const cards = list.locator('.request-card');
   const content = list.locator('ion-content');
   const toBottom = () => content.evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
@@ -213,16 +231,7 @@ test('pages through the requests one page late, and a refresh starts again at th
   await page.waitForTimeout(300);
   expect(offsets).toEqual([0, 10, 20, 30]);
 
-  // Pull the list down from its top.
-  await content.evaluate((c) => (c as HTMLIonContentElement).scrollToTop(0));
-  await expect.poll(() => content.evaluate(async (c) => (await (c as HTMLIonContentElement).getScrollElement()).scrollTop)).toBe(0);
-  const box = (await content.boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 60);
-  await page.mouse.down();
-  for (let y = box.y + 70; y < box.y + 420; y += 10) await page.mouse.move(x, y);
-  await page.mouse.up();
-
+  await pullToRefresh(content);
   await expect.poll(() => offsets).toEqual([0, 10, 20, 30, 0]);
   await expect(cards).toHaveCount(10);
   await expect(list.locator('ion-infinite-scroll')).toHaveJSProperty('disabled', false);
@@ -233,4 +242,113 @@ test('pages through the requests one page late, and a refresh starts again at th
   await cards.first().click();
   await expect(page).toHaveURL(/\/app\/tabs\/request-list\/request-detail\/\d+$/);
   await expect(page.locator('app-request-detail .state-chip')).toBeVisible();
+});
+
+test('a date-time question accepted without a day stays empty and is sent as null', async ({ page, backend: _ }) => {
+  await login(page, PATIENT_READY);
+  const screen = await openForm(page, 'Medicina general');
+  await firstStep(page, screen);
+  await question(screen, 'reason').fill('Dolor abdominal desde anoche');
+  await questionItem(screen, 'consentimiento').locator('ion-checkbox').click();
+
+  const item = questionItem(screen, 'Fecha de inicio de los síntomas');
+  await item.click();
+  const picker = page.locator('ion-modal.datetime-modal ion-datetime');
+  await expect(picker).toHaveClass(/datetime-ready/);
+  // Today is circled, but no day has been chosen.
+  await picker.locator('#confirm-button').click();
+  await expect(picker).toHaveCount(0);
+  await expect(item.locator('.datetime-value')).toHaveText('Elija la fecha');
+
+  const [sent] = await Promise.all([
+    page.waitForRequest((r) => r.url().endsWith('/api/v1/create_request')),
+    screen.locator('ion-button.send').click(),
+  ]);
+  const form = (await (await page.request.get('/api/v1/requests/info_form/1', {
+    headers: { authorization: sent.headers()['authorization'] },
+  })).json()).data;
+  const fieldId = form.fields.find((f: { name_control: string }) => f.name_control === 'symptoms_start').id;
+  const entry = sent.postDataJSON().specific_data.find((e: { field_id: number }) => e.field_id === fieldId);
+  expect(entry).toEqual({ field_id: fieldId, value: null });
+  await expect(toast(page, 'Solicitud enviada con éxito.')).toBeVisible();
+  await expect(page.locator('ion-alert')).toContainText('Solicitud móvil');
+});
+
+test('another medic takes the first medic\'s slots off offer at once, and for good when its own fail', async ({ page, backend }) => {
+  await login(page, PATIENT_READY);
+  const screen = await openForm(page, 'Medicina general');
+  const slots = select(screen, 'dateIdCtrl').locator('ion-select-option');
+  await choose(screen, 'medicsIdCtrl', 'Laura Marcela Restrepo Gaviria');
+  await expect(slots).toHaveCount(8);
+  await choose(screen, 'dateIdCtrl');
+
+  await backend.fault({ path: 'getSchedule/:medic_id', kind: 'http_500' });
+  const failed = page.waitForResponse((r) => /\/api\/v1\/getSchedule\/\d+$/.test(r.url()));
+  await choose(screen, 'medicsIdCtrl', 'Andrés Felipe Quintero Ossa');
+  await failed;
+  await expect(slots).toHaveCount(0);
+  await expect(select(screen, 'dateIdCtrl')).toHaveJSProperty('value', '');
+});
+
+test('the confirmation is shown when the reply\'s appointment names no specialty or medic', async ({ page, backend }) => {
+  await login(page, PATIENT_READY);
+  const screen = await openForm(page, 'Medicina general');
+  await firstStep(page, screen);
+  await question(screen, 'reason').fill('Control de resultados de laboratorio');
+  await questionItem(screen, 'consentimiento').locator('ion-checkbox').click();
+  await backend.fault({
+    path: 'create_request',
+    kind: 'body',
+    body: { status: true, data: { request_id: 3, event: { event_date: '2026-05-02', start_time: '08:00' } } },
+  });
+  await screen.locator('ion-button.send').click();
+
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('Solicitud móvil');
+  await expect(alert).toContainText('2026-05-02 08:00');
+  await alert.locator('button', { hasText: 'Aceptar' }).click();
+  await expect(page).toHaveURL(/\/app\/tabs\/request-list\/request-detail\/3$/);
+});
+
+test('a request card whose clinical document is empty is titled by the request\'s own state', async ({ page, backend }) => {
+  const summary = (id: number, clinic_document: unknown) => ({
+    id,
+    created_at: '2026-04-0' + id + ' 10:00:00',
+    state: { name: 'Pendiente' },
+    clinic_document,
+  });
+  await backend.fault({
+    path: 'requests/user/external_app/10/0',
+    kind: 'body',
+    body: { status: true, data: { data: [summary(1, {}), summary(2, []), summary(3, { state: { name: 'Atendida' } }), summary(4, null)] } },
+  });
+  const list = await openList(page);
+  await expect(list.locator('.request-card ion-card-title')).toHaveText(['Pendiente', 'Pendiente', 'Atendida', 'Pendiente']);
+});
+
+test('a failed pull-to-refresh shows again what was there and goes on paging from where it was', async ({ page, backend }) => {
+  const offsets: number[] = [];
+  page.on('request', (r) => {
+    const m = /\/api\/v1\/requests\/user\/external_app\/10\/(\d+)$/.exec(new URL(r.url()).pathname);
+    if (m) offsets.push(Number(m[1]));
+  });
+  const list = await openList(page);
+  const cards = list.locator('.request-card');
+  const content = list.locator('ion-content');
+  await expect(cards).toHaveCount(10);
+  await content.evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
+  await expect(cards).toHaveCount(20);
+  const titles = await cards.locator('ion-card-title').allTextContents();
+
+  await backend.fault({ path: 'requests/user/external_app/10/0', kind: 'http_500', times: 1 });
+  await pullToRefresh(content);
+  await expect(toast(page, 'Ocurrió un error, por favor inténtalo más tarde.')).toBeVisible();
+  await expect(cards).toHaveCount(20);
+  await expect(cards.locator('ion-card-title')).toHaveText(titles);
+  await expect(list.getByText('No tienes solicitudes')).toHaveCount(0);
+  await expect(list.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+
+  await content.evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
+  await expect(cards).toHaveCount(27);
+  expect(offsets).toEqual([0, 10, 0, 20]);
 });
