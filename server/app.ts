@@ -1,89 +1,110 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyCors from '@fastify/cors';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { issueToken } from './auth';
 import type { ServerConfig, ServerContext } from './context';
 import { openDatabase, type Db } from './db';
 import { installFaults } from './faults';
+import { createLimits } from './limits';
 import { API_PREFIX } from './route';
 import { routeModules } from './routes/index';
-
-const SECURITY_HEADERS: Record<string, string> = {
-  'x-content-type-options': 'nosniff',
-  'x-frame-options': 'DENY',
-  'referrer-policy': 'no-referrer',
-  'cross-origin-opener-policy': 'same-origin',
-  'cross-origin-resource-policy': 'same-origin',
-  'permissions-policy': 'camera=(), microphone=(), geolocation=()',
-};
 
 /**
  * The phone shells' web views call the API cross-origin (Android, iOS); the web app is served from
  * the API's own origin and needs no CORS.
  */
-const SHELL_ORIGINS = new Set(['https://localhost', 'capacitor://localhost']);
+const SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost'];
 
-const CORS_PREFLIGHT_HEADERS: Record<string, string> = {
-  'access-control-allow-methods': 'GET, POST, PUT',
-  'access-control-allow-headers': 'Authorization, Content-Type',
-  'access-control-max-age': '600',
-};
+/** The hosting page's own policy (its meta tag), read again whenever a rebuild replaced the page. */
+function hostingPolicy(staticDir: string | null): () => string | null {
+  let seen: { mtimeMs: number; policy: string | null } | undefined;
+  return () => {
+    if (!staticDir) return null;
+    const page = join(staticDir, 'index.html');
+    if (!existsSync(page)) return null;
+    const { mtimeMs } = statSync(page);
+    if (seen?.mtimeMs !== mtimeMs) {
+      const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(readFileSync(page, 'utf8'));
+      seen = { mtimeMs, policy: meta ? meta[1].replace(/&#39;|&apos;/g, "'") : null };
+    }
+    return seen.policy;
+  };
+}
 
 /** Builds the reference backend; `listen` is the caller's. */
 export async function buildServer(config: ServerConfig): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   let db: Db = openDatabase(config.dbPath);
-  const hits = new Map<string, { windowStart: number; count: number }>();
+
+  // Only security events are logged, as JSON lines; no request logging: URLs and bodies may carry
+  // personal data.
+  const app = Fastify({
+    logger: config.logStream ? { level: 'info', stream: config.logStream } : false,
+    disableRequestLogging: true,
+    bodyLimit: 1024 * 1024,
+  });
+
+  await app.register(fastifyHelmet, {
+    // The hosting page's policy is its own (below); the backend's pages set theirs.
+    contentSecurityPolicy: false,
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    crossOriginOpenerPolicy: { policy: 'same-origin' },
+    // Banner and directory pictures say `cross-origin` on their own routes.
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+    // Transport security is the TLS front's to declare, not a loopback development server's.
+    strictTransportSecurity: false,
+  });
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.header('permissions-policy', 'camera=(), microphone=(), geolocation=()');
+    done();
+  });
+
+  // Registered before the test faults, so that a preflight never uses up a fault meant for the call itself.
+  await app.register(fastifyCors, {
+    delegator: (req, callback) => {
+      const apiCall = req.url.startsWith(API_PREFIX);
+      callback(null, {
+        origin: apiCall && SHELL_ORIGINS.includes(req.headers.origin ?? '') ? SHELL_ORIGINS : false,
+        methods: ['GET', 'POST', 'PUT'],
+        allowedHeaders: ['Authorization', 'Content-Type'],
+        maxAge: 600,
+      });
+    },
+  });
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.url.startsWith(API_PREFIX)) {
+      // Replies carry tokens and personal data: no cache, shared or private, keeps them.
+      reply.header('cache-control', 'no-store');
+      if (!reply.hasHeader('vary')) reply.header('vary', 'Origin');
+    }
+    done();
+  });
+
+  const policy = hostingPolicy(config.staticDir);
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+      const value = policy();
+      if (value) reply.header('content-security-policy', value);
+    }
+    done(null, payload);
+  });
+
+  await app.register(fastifyRateLimit, { global: false });
+  const limits = createLimits(app, config);
 
   const ctx: ServerContext = {
     get db() {
       return db;
     },
     config,
-    rateLimited(bucket, req, reply) {
-      const key = `${bucket}:${req.ip}`;
-      const now = Date.now();
-      const entry = hits.get(key);
-      if (!entry || now - entry.windowStart >= 60_000) {
-        hits.set(key, { windowStart: now, count: 1 });
-        return false;
-      }
-      entry.count += 1;
-      if (entry.count > config.rateLimit) {
-        void reply
-          .code(429)
-          .header('retry-after', String(Math.ceil((entry.windowStart + 60_000 - now) / 1000)))
-          .send({ status: false, message: 'Demasiados intentos. Intente de nuevo en un minuto.' });
-        return true;
-      }
-      return false;
-    },
+    limits,
   };
-
-  // No request logging by default: URLs and bodies may carry personal data.
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
-
-  // Set as each request arrives (a plain callback, no promise): the headers stay on the reply
-  // through handlers, refusals, errors and unknown paths.
-  app.addHook('onRequest', (_req, reply, done) => {
-    reply.headers(SECURITY_HEADERS);
-    done();
-  });
-
-  // Before the test faults, so that a preflight never uses up a fault meant for the call itself.
-  app.addHook('onRequest', (req, reply, done) => {
-    if (!req.url.startsWith(API_PREFIX)) return done();
-    reply.header('vary', 'Origin');
-    const origin = req.headers.origin;
-    if (origin === undefined || !SHELL_ORIGINS.has(origin)) return done();
-    reply.header('access-control-allow-origin', origin);
-    if (req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined) {
-      void reply.code(204).headers(CORS_PREFLIGHT_HEADERS).send();
-      return;
-    }
-    done();
-  });
 
   app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
     const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
@@ -96,15 +117,17 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
     const faults = installFaults(app);
     app.post('/__test/reset', async () => {
       faults.clear();
-      hits.clear();
+      limits.clear();
       db.close();
       db = openDatabase(config.dbPath);
       return { status: true };
     });
     app.post('/__test/config', async (req) => {
-      const body = (req.body ?? {}) as { rateLimit?: number };
+      const body = (req.body ?? {}) as { rateLimit?: number; documentAttempts?: number; supportMessages?: number };
       if (typeof body.rateLimit === 'number') config.rateLimit = body.rateLimit;
-      hits.clear();
+      if (typeof body.documentAttempts === 'number') config.documentAttempts = body.documentAttempts;
+      if (typeof body.supportMessages === 'number') config.supportMessages = body.supportMessages;
+      limits.clear();
       return { status: true };
     });
     // An expired token for a seeded patient, to test refusals.

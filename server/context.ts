@@ -1,12 +1,22 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db';
+import type { Limits } from './limits';
 
 export interface ServerConfig {
   dbPath: string;
-  /** Enables the /__test routes: fault injection, reset, expired tokens. */
+  /** Enables the /__test routes: fault injection, reset, expired tokens, limits. */
   testMode: boolean;
-  /** Attempts per minute and client on login, signup and password recovery. */
+  /**
+   * The ceiling per source address: failed logins and signups, and password recoveries, a minute on
+   * each endpoint. Successful logins and signups do not count (a waiting room shares one address).
+   */
   rateLimit: number;
+  /** Failed attempts per document (per e-mail address for recovery) in 15 minutes before it is refused. 5 when unset. */
+  documentAttempts?: number;
+  /** Support messages per patient an hour. 10 when unset. */
+  supportMessages?: number;
+  /** Where the security log goes (JSON lines); unset or null: no log. */
+  logStream?: NodeJS.WritableStream | null;
   /** Folder of the built app, served at "/"; null serves the API alone. */
   staticDir: string | null;
   /** Address the app is reached at, for links in replies (payment page, banners, terms). */
@@ -17,6 +27,7 @@ export interface ServerConfig {
 export interface ServerContext {
   readonly db: Db;
   config: ServerConfig;
-  /** Answers 429 and returns true once the client passed the limit for `bucket`. */
-  rateLimited(bucket: string, req: FastifyRequest, reply: FastifyReply): boolean;
+  limits: Limits;
 }
+
+export type { FastifyReply, FastifyRequest };

@@ -11,7 +11,12 @@ const testMode = process.env['TEST_MODE'] === '1';
 const { app } = await buildServer({
   dbPath: process.env['DB_PATH'] ?? join(root, 'server', 'data', 'kelvara.sqlite'),
   testMode,
-  rateLimit: Number(process.env['RATE_LIMIT'] ?? (testMode ? 10_000 : 10)),
+  // The browser tests log in far more often than any patient: in test mode the limits are raised
+  // unless set. Outside it they are the defaults the node tests hold.
+  rateLimit: Number(process.env['RATE_LIMIT'] ?? (testMode ? 10_000 : 30)),
+  documentAttempts: Number(process.env['DOCUMENT_ATTEMPTS'] ?? (testMode ? 10_000 : 5)),
+  supportMessages: Number(process.env['SUPPORT_LIMIT'] ?? (testMode ? 10_000 : 10)),
+  logStream: process.stdout,
   // The static file plugin takes absolute folders only; a relative one is read from the working folder.
   staticDir: resolve(process.env['STATIC_DIR'] ?? join(root, 'dist', 'kelvara', 'browser')),
   publicUrl: () => process.env['PUBLIC_URL'] ?? `http://localhost:${port}`,

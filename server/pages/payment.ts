@@ -1,11 +1,15 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
 import { STATE_PAID, STATE_PAYABLE } from '../seed/agenda';
 
 /** How long a payment link stays usable. */
 export const PAYMENT_LINK_LIFETIME_MS = 15 * 60 * 1000;
+/** How long a used link still shows its receipt (a reload, the back button); then it is gone. */
+export const USED_LINK_LIFETIME_MS = 60 * 60 * 1000;
+/** Live links one patient may hold; a new one retires the oldest (refusing would leave the app nothing to open). */
+export const LIVE_LINKS_PER_PATIENT = 3;
 
 const REF_PATTERN = /^[0-9a-f]{64}$/;
 
@@ -16,12 +20,22 @@ function hashRef(ref: string): string {
 /** A fresh one-time reference for the patient's payment page; only its hash is stored. */
 export function issuePaymentLink(db: Db, userId: number, now = Date.now()): string {
   const ref = randomBytes(32).toString('hex');
-  db.prepare('DELETE FROM payment_links WHERE expires_at < ? AND used_at IS NULL').run(now);
-  db.prepare('INSERT INTO payment_links (ref_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
-    hashRef(ref),
-    userId,
-    now + PAYMENT_LINK_LIFETIME_MS,
-  );
+  db.transaction(() => {
+    db.prepare('DELETE FROM payment_links WHERE (used_at IS NULL AND expires_at < ?) OR used_at < ?').run(
+      now,
+      now - USED_LINK_LIFETIME_MS,
+    );
+    db.prepare('INSERT INTO payment_links (ref_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
+      hashRef(ref),
+      userId,
+      now + PAYMENT_LINK_LIFETIME_MS,
+    );
+    db.prepare(
+      `DELETE FROM payment_links WHERE rowid IN (
+         SELECT rowid FROM payment_links WHERE user_id = ? AND used_at IS NULL
+          ORDER BY expires_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+    ).run(userId, LIVE_LINKS_PER_PATIENT);
+  })();
   return ref;
 }
 
@@ -48,7 +62,7 @@ function findLink(db: Db, ref: string | undefined, now = Date.now()): LinkState 
   if (!ref || !REF_PATTERN.test(ref)) return { kind: 'invalid' };
   const link = db.prepare('SELECT * FROM payment_links WHERE ref_hash = ?').get(hashRef(ref)) as LinkRow | undefined;
   if (!link) return { kind: 'invalid' };
-  if (link.used_at !== null) return { kind: 'used', link };
+  if (link.used_at !== null) return link.used_at + USED_LINK_LIFETIME_MS < now ? { kind: 'invalid' } : { kind: 'used', link };
   if (link.expires_at < now) return { kind: 'invalid' };
   return { kind: 'open', link };
 }
@@ -170,7 +184,7 @@ function choosePage(reply: FastifyReply, rows: PayableRow[], code = 200, warning
   }
   const options = rows
     .map(
-      (r, i) => `<label><input type="radio" name="appointment_id" value="${r.id}"${i === 0 ? ' checked' : ''} required>
+      (r) => `<label><input type="radio" name="appointment_id" value="${r.id}"${rows.length === 1 ? ' checked' : ''} required>
 <span><span class="name">${escapeHtml(r.name)}</span><span class="meta">${escapeHtml(when(r.day, r.time_start))} · ${escapeHtml(r.location)}</span></span></label>`,
     )
     .join('\n');
@@ -188,6 +202,25 @@ ${options}
 <p><button type="submit">Pagar</button></p>
 </form>`,
   );
+}
+
+/**
+ * Whether a form post came from another site: the browser says so in `Sec-Fetch-Site`, or names a
+ * foreign (or opaque, "null") `Origin`. A post without either (an old browser, a script) is judged
+ * by neither and passes; the page's own form always sends both.
+ */
+function crossSite(req: FastifyRequest, publicUrl: string): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (typeof site === 'string' && site !== 'same-origin' && site !== 'none') return true;
+  const origin = req.headers.origin;
+  if (origin === undefined) return false;
+  const own = new Set([`${req.protocol}://${req.host}`]);
+  try {
+    own.add(new URL(publicUrl).origin);
+  } catch {
+    // a public address that is no URL names no origin
+  }
+  return !own.has(origin);
 }
 
 /** A receipt number the patient can quote: "KV-" and eight upper-case hex digits. */
@@ -216,6 +249,16 @@ export function registerPaymentPages(app: FastifyInstance, ctx: ServerContext): 
 
     scope.post('/payment/:ref', async (req, reply) => {
       const { ref } = req.params as { ref?: string };
+      if (crossSite(req, ctx.config.publicUrl())) {
+        req.log.warn({ event: 'cross_site_post', ip: req.ip }, 'payment post from another site refused');
+        return send(
+          reply,
+          403,
+          'Pago no permitido',
+          `<h1>Este pago no se puede hacer desde otra página</h1>
+<div class="card"><p>Vuelva a la aplicación y abra de nuevo el pago en línea desde el detalle de su cita.</p></div>`,
+        );
+      }
       const found = findLink(ctx.db, ref);
       if (found.kind === 'invalid') return invalidPage(reply);
       if (found.kind === 'used') return usedPage(reply, ctx.db, found.link);

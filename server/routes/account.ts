@@ -9,17 +9,13 @@ import {
   termsSave,
   updateProfile,
 } from '../../contract/account';
-import { hashPassword, issueToken, verifyPassword } from '../auth';
+import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, SUPPORT_MESSAGE_MAX_LENGTH } from '../../contract/limits';
+import { hashPassword, issueToken, logTag, verifyPassword } from '../auth';
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
+import { inMinutes } from '../limits';
 import { fail, idParam, ok, route } from '../route';
-
-/** The e-mail syntax of the HTML standard's e-mail input. */
-const EMAIL =
-  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
-
-const MIN_PASSWORD = 8;
-const MAX_SUPPORT_MESSAGE = 5000;
+import { checkAddress, checkBirthDate, checkEmail, checkName, checkPhone, firstProblem, isDocument } from '../validate';
 
 interface UserRow {
   id: number;
@@ -139,22 +135,10 @@ function toId(value: number | string): number | null {
   return idParam(typeof value === 'number' ? String(value) : value.trim());
 }
 
-/** The first required text that is blank, as the message to show; null when all are filled. */
-function missing(fields: [string, string][]): string | null {
-  const blank = fields.find(([value]) => value.trim() === '');
-  return blank ? `El campo ${blank[1]} es obligatorio` : null;
-}
+// Compared against when no patient has the document, so that an unknown one costs the same hashing.
+let dummyHash: Promise<string> | undefined;
 
-/** A calendar date "YYYY-MM-DD", alone or opening an ISO 8601 date-time, that exists (no 30 February). */
-function isDateText(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})(T.+)?$/.exec(text);
-  if (!m || Number.isNaN(Date.parse(text))) return false;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
-}
-
-let dummyHash: string | undefined;
+const WRONG_CREDENTIALS = 'Documento o contraseña incorrectos';
 
 /** Account, terms, support messages and banners. */
 export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -171,43 +155,79 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { access_token: issueToken(ctx.db, userId), token_type: 'Bearer' };
   }
 
-  route(app, ctx, login, ({ body, req, reply }) => {
-    if (ctx.rateLimited('login', req, reply)) return undefined;
+  route(app, ctx, login, async ({ body, req, reply }) => {
+    const attempt = await ctx.limits.attempt('login', body.username, req, reply);
+    if (attempt.kind === 'ceiling') return undefined;
+    if (attempt.kind === 'locked') {
+      return fail(`Demasiados intentos fallidos con este documento. Intente de nuevo ${inMinutes(attempt.minutes)}.`);
+    }
+    const refused = async () => {
+      await attempt.done(false);
+      req.log.warn({ event: 'login_failed', subject: logTag(body.username), ip: req.ip }, 'login failed');
+      return fail(WRONG_CREDENTIALS);
+    };
+    // Digits only: a full-width digit or a zero-width character never names a patient.
+    if (!isDocument(body.username)) return refused();
     const candidates = ctx.db
       .prepare('SELECT id, password_hash FROM users WHERE document = ? ORDER BY id')
       .all(body.username) as { id: number; password_hash: string }[];
-    // An unknown document costs the same hashing as a known one.
+    let match: { id: number; stale: boolean } | undefined;
     if (candidates.length === 0) {
       dummyHash ??= hashPassword('not a password of anyone');
-      verifyPassword(body.password, dummyHash);
+      await verifyPassword(body.password, await dummyHash);
     }
-    const match = candidates.find((c) => verifyPassword(body.password, c.password_hash));
-    if (!match) return fail('Documento o contraseña incorrectos');
+    for (const c of candidates) {
+      const result = await verifyPassword(body.password, c.password_hash);
+      if (result.ok && !match) match = { id: c.id, stale: result.stale };
+    }
+    if (!match) return refused();
     const user = buildUserRecord(ctx.db, match.id);
-    if (!user) return fail('Documento o contraseña incorrectos');
+    if (!user) return refused();
+    await attempt.done(true);
+    // A hash stored at a weaker cost is made again while the password is at hand.
+    if (match.stale) {
+      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(body.password), match.id);
+    }
     // An inactive patient is told so by the record, and gets no session.
     if (!user.active) return ok({ user, terms: termsInForce() });
     return ok({ user, terms: termsInForce(), token: session(user.id) });
   });
 
-  route(app, ctx, signup, ({ body, req, reply }) => {
-    if (ctx.rateLimited('signup', req, reply)) return undefined;
+  route(app, ctx, signup, async ({ body, req, reply }) => {
+    const attempt = await ctx.limits.attempt('signup', body.document, req, reply);
+    if (attempt.kind === 'ceiling') return undefined;
+    if (attempt.kind === 'locked') {
+      return fail(`Demasiados intentos con este documento. Intente de nuevo ${inMinutes(attempt.minutes)}.`);
+    }
+    const refused = async (message: string) => {
+      await attempt.done(false);
+      req.log.warn({ event: 'signup_refused', subject: logTag(body.document), ip: req.ip }, 'signup refused');
+      return fail(message);
+    };
     const typeId = toId(body.identification_type_id);
     const type = typeId === null ? undefined : ctx.db.prepare('SELECT id FROM document_types WHERE id = ?').get(typeId);
-    if (typeId === null || !type) return fail('El tipo de documento no es válido');
-    const blank = missing([
-      [body.document, 'documento'],
-      [body.name, 'nombres'],
-      [body.last_name, 'apellidos'],
-      [body.phone, 'teléfono'],
-    ]);
-    if (blank) return fail(blank);
-    if (!EMAIL.test(body.email.trim())) return fail('El correo electrónico no es válido');
-    if (body.password.length < MIN_PASSWORD) return fail(`La contraseña debe tener al menos ${MIN_PASSWORD} caracteres`);
-    const document = body.document.trim();
+    if (typeId === null || !type) return refused('El tipo de documento no es válido');
+    const document = body.document;
+    if (document.trim() === '') return refused('Debe ingresar el número de documento');
+    if (!isDocument(document)) return refused('El número de documento solo admite números');
+    const problem = firstProblem(
+      checkName(body.name, 'los nombres'),
+      checkName(body.last_name, 'los apellidos'),
+      checkPhone(body.phone, 'el teléfono'),
+      checkEmail(body.email),
+    );
+    if (problem) return refused(problem);
+    if (body.password.length < PASSWORD_MIN_LENGTH) {
+      return refused(`La contraseña debe tener al menos ${PASSWORD_MIN_LENGTH} caracteres`);
+    }
+    if (body.password.length > PASSWORD_MAX_LENGTH) {
+      return refused(`La contraseña admite hasta ${PASSWORD_MAX_LENGTH} caracteres`);
+    }
+    // Hashed before the duplicate check, so a registered document answers as late as a new one.
+    const passwordHash = await hashPassword(body.password);
     const duplicate = 'Ya existe un paciente registrado con este tipo y número de documento';
     if (ctx.db.prepare('SELECT 1 FROM users WHERE identification_type_id = ? AND document = ?').get(typeId, document)) {
-      return fail(duplicate);
+      return refused(duplicate);
     }
     let userId: number;
     try {
@@ -216,18 +236,29 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
           `INSERT INTO users (identification_type_id, document, password_hash, rol_id, active, name, last_name, phone, email, entity)
            VALUES (?, ?, ?, 3, 1, ?, ?, ?, ?, 1)`,
         )
-        .run(typeId, document, hashPassword(body.password), body.name.trim(), body.last_name.trim(), body.phone.trim(), body.email.trim());
+        .run(typeId, document, passwordHash, body.name.trim(), body.last_name.trim(), body.phone.trim(), body.email.trim());
       userId = Number(result.lastInsertRowid);
     } catch (err) {
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return fail(duplicate);
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return refused(duplicate);
       throw err;
     }
+    await attempt.done(true);
     return ok({ user: buildUserRecord(ctx.db, userId), token: session(userId) });
   });
 
-  route(app, ctx, recoverPassword, ({ body, req, reply }) => {
-    if (ctx.rateLimited('recoverPassword', req, reply)) return undefined;
-    if (!EMAIL.test(body.email.trim())) {
+  route(app, ctx, recoverPassword, async ({ body, req, reply }) => {
+    const email = body.email.trim().toLowerCase();
+    // Every request counts: the answer never tells whether it reached an account.
+    const attempt = await ctx.limits.attempt('recoverPassword', email, req, reply);
+    if (attempt.kind === 'ceiling') return undefined;
+    if (attempt.kind === 'locked') {
+      return {
+        success: false,
+        error: { email: `Demasiadas solicitudes para este correo. Intente de nuevo ${inMinutes(attempt.minutes)}.` },
+      };
+    }
+    await attempt.done(false);
+    if (checkEmail(email)) {
       return { success: false, error: { email: 'Ingresa un correo electrónico válido' } };
     }
     // There is no mail server; the answer never tells whether an account has this address.
@@ -253,18 +284,19 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   route(app, ctx, updateProfile, ({ body, userId }) => {
-    const blank = missing([
-      [body.name, 'nombres'],
-      [body.last_name, 'apellidos'],
-      [body.phone, 'teléfono'],
-      [body.address, 'dirección'],
-      [body.emergency_contact_name, 'contacto de emergencia'],
-      [body.emergency_contact_phone, 'teléfono del contacto de emergencia'],
-    ]);
-    if (blank) return fail(blank);
-    if (!EMAIL.test(body.email.trim())) return fail('El correo electrónico no es válido');
-    const dob = body.dob.trim();
-    if (!isDateText(dob)) return fail('La fecha de nacimiento no es válida');
+    const stored = ctx.db.prepare('SELECT dob FROM users WHERE id = ?').get(userId) as { dob: string | null } | undefined;
+    const problem = firstProblem(
+      checkName(body.name, 'los nombres'),
+      checkName(body.last_name, 'los apellidos'),
+      checkPhone(body.phone, 'el teléfono'),
+      checkEmail(body.email),
+      checkAddress(body.address),
+      checkName(body.emergency_contact_name, 'el nombre del contacto de emergencia'),
+      checkPhone(body.emergency_contact_phone, 'el teléfono del contacto de emergencia'),
+      checkBirthDate(body.dob, stored?.dob ?? null),
+    );
+    if (problem) return fail(problem);
+    const dob = body.dob;
     const sexId = toId(body.sex);
     if (sexId === null || !ctx.db.prepare('SELECT 1 FROM sexes WHERE id = ?').get(sexId)) return fail('El sexo indicado no es válido');
     const cityId = toId(body.city_id);
@@ -294,11 +326,13 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { status: true, data: buildUserRecord(ctx.db, userId), message: 'Perfil actualizado' };
   });
 
-  route(app, ctx, pqrsSend, ({ body, userId }) => {
+  route(app, ctx, pqrsSend, async ({ body, userId, req }) => {
     if (body.message.length === 0) return fail('Escribe tu mensaje');
-    if (body.message.length > MAX_SUPPORT_MESSAGE) {
-      return fail(`El mensaje no puede superar ${MAX_SUPPORT_MESSAGE} caracteres`);
+    if (body.message.length > SUPPORT_MESSAGE_MAX_LENGTH) {
+      return fail(`El mensaje no puede superar ${SUPPORT_MESSAGE_MAX_LENGTH} caracteres`);
     }
+    const wait = await ctx.limits.supportMessage(userId, req);
+    if (wait !== null) return fail(`Ha enviado muchos mensajes seguidos. Intente de nuevo ${inMinutes(wait)}.`);
     const result = ctx.db
       .prepare('INSERT INTO support_messages (user_id, message) VALUES (?, ?)')
       .run(userId, body.message);

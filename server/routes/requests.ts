@@ -7,6 +7,7 @@ import { cachedReply } from '../reply-cache';
 import { fail, idParam, ok, okText, route } from '../route';
 import { buildUserRecord } from './account';
 import { INPUT } from '../seed/requests';
+import { checkAddress, checkBirthDate, checkName, checkPhone, firstProblem } from '../validate';
 
 type AnswerEntry = z.infer<typeof contract.answerEntry>;
 type RequestRecord = z.infer<typeof contract.requestRecord>;
@@ -15,10 +16,15 @@ type RequestRecord = z.infer<typeof contract.requestRecord>;
 const MAX_TAKE = 100;
 const MAX_TEXT = 2000;
 
-/** The refusal of a bad input: HTTP 400 with a message the app can show. */
-class BadInput extends Error {}
-/** The refusal of a well-formed request the backend cannot serve (a slot already taken). */
+/**
+ * The refusal of a well-formed request: a blank address, an unknown slot, a slot taken. Answered as
+ * the contract's refusals are, 2xx with `status` false and the message, so the patient reads why;
+ * HTTP 400 is only for bodies the contract's schema refuses.
+ */
 class Refusal extends Error {}
+
+/** Open bookings (future slots) one patient may hold with one medic. */
+export const OPEN_BOOKINGS_PER_MEDIC = 1;
 
 function notFound(reply: FastifyReply, message: string) {
   void reply.code(404);
@@ -171,36 +177,27 @@ function storedAnswer(db: Db, field: FieldRow, entry: AnswerEntry): string | nul
   if (kind === INPUT.select) {
     const allowed = new Set(fieldOptions(db, field).map((o) => o.id));
     const chosen = Array.isArray(value) ? value : [value];
-    if (Array.isArray(value) && field.multiple !== 1) throw new BadInput(`El campo ${field.name} admite una sola opción`);
+    if (Array.isArray(value) && field.multiple !== 1) throw new Refusal(`El campo ${field.name} admite una sola opción`);
     const ids = chosen.map((c) => (typeof c === 'boolean' ? null : bodyId(c)));
-    if (ids.some((i) => i === null || !allowed.has(i))) throw new BadInput(`Opción no válida en el campo ${field.name}`);
+    if (ids.some((i) => i === null || !allowed.has(i))) throw new Refusal(`Opción no válida en el campo ${field.name}`);
     return ids.join(',');
   }
   if (kind === INPUT.checkbox || kind === INPUT.toggle) {
-    if (typeof value !== 'boolean') throw new BadInput(`El campo ${field.name} debe ser verdadero o falso`);
+    if (typeof value !== 'boolean') throw new Refusal(`El campo ${field.name} debe ser verdadero o falso`);
     return value ? '1' : '0';
   }
-  if (typeof value === 'boolean' || Array.isArray(value)) throw new BadInput(`Valor no válido en el campo ${field.name}`);
+  if (typeof value === 'boolean' || Array.isArray(value)) throw new Refusal(`Valor no válido en el campo ${field.name}`);
   const text = String(value);
   if (kind === INPUT.number && text !== '' && !Number.isFinite(Number(text))) {
-    throw new BadInput(`El campo ${field.name} debe ser un número`);
+    throw new Refusal(`El campo ${field.name} debe ser un número`);
   }
-  if (text.length > (field.maxlength || MAX_TEXT)) throw new BadInput(`El campo ${field.name} es demasiado largo`);
+  if (text.length > (field.maxlength || MAX_TEXT)) throw new Refusal(`El campo ${field.name} es demasiado largo`);
   if (field.minlength && text !== '' && text.length < field.minlength) {
-    throw new BadInput(`El campo ${field.name} es demasiado corto`);
+    throw new Refusal(`El campo ${field.name} es demasiado corto`);
   }
   return text;
 }
 
-const PERSONAL_TEXTS: [keyof RequestRecord, string][] = [
-  ['name', 'los nombres'],
-  ['last_name', 'los apellidos'],
-  ['phone', 'el teléfono'],
-  ['address', 'la dirección'],
-  ['emergency_contact_name', 'el nombre del contacto de emergencia'],
-  ['emergency_contact_phone', 'el teléfono del contacto de emergencia'],
-];
-const DIGITS = /^-?(0|[1-9]\d*)?$/;
 
 interface SlotRow {
   id: number;
@@ -215,28 +212,28 @@ interface SlotRow {
   medic_last_name: string;
 }
 
-/** Validates every id and answer of a request record; throws BadInput with the reason. */
-function checkRecord(db: Db, body: RequestRecord) {
+/** Validates every id and answer of a request record; throws a Refusal with the reason. */
+function checkRecord(db: Db, userId: number, body: RequestRecord) {
   const formId = idParam(body.form_id);
   const form = formId === null ? undefined : activeForm(db, formId);
-  if (!form) throw new BadInput('El formulario de la solicitud no existe');
+  if (!form) throw new Refusal('El formulario de la solicitud no existe');
 
-  for (const [member, label] of PERSONAL_TEXTS) {
-    const text = String(body[member]).trim();
-    if (text === '') throw new BadInput(`Debe ingresar ${label}`);
-    if (text.length > 200) throw new BadInput(`El campo ${label} es demasiado largo`);
-  }
-  if (!DIGITS.test(body.phone) || !DIGITS.test(body.emergency_contact_phone)) {
-    throw new BadInput('Los teléfonos solo admiten números');
-  }
-  if (body.dob === null || !/^\d{4}-\d{2}-\d{2}/.test(body.dob) || Number.isNaN(Date.parse(body.dob.slice(0, 10)))) {
-    throw new BadInput('La fecha de nacimiento no es válida');
-  }
+  const stored = db.prepare('SELECT dob FROM users WHERE id = ?').get(userId) as { dob: string | null } | undefined;
+  const problem = firstProblem(
+    checkName(body.name, 'los nombres'),
+    checkName(body.last_name, 'los apellidos'),
+    checkPhone(body.phone, 'el teléfono'),
+    checkAddress(body.address),
+    checkName(body.emergency_contact_name, 'el nombre del contacto de emergencia'),
+    checkPhone(body.emergency_contact_phone, 'el teléfono del contacto de emergencia'),
+    body.dob === null ? 'Debe ingresar la fecha de nacimiento' : checkBirthDate(body.dob, stored?.dob ?? null),
+  );
+  if (problem) throw new Refusal(problem);
   const sex = bodyId(body.sex);
-  if (sex === null || !db.prepare('SELECT 1 FROM sexes WHERE id = ?').get(sex)) throw new BadInput('El sexo elegido no existe');
+  if (sex === null || !db.prepare('SELECT 1 FROM sexes WHERE id = ?').get(sex)) throw new Refusal('El sexo elegido no existe');
   const cityId = bodyId(body.city_id);
   if (cityId === null || !db.prepare('SELECT 1 FROM cities WHERE id = ?').get(cityId)) {
-    throw new BadInput('La ciudad elegida no existe');
+    throw new Refusal('La ciudad elegida no existe');
   }
   const typeId = bodyId(body.date_type_id);
   const type =
@@ -245,13 +242,13 @@ function checkRecord(db: Db, body: RequestRecord) {
       : (db.prepare('SELECT id, description, priority, payable_online FROM appointment_types WHERE id = ?').get(typeId) as
           | { id: number; description: string; priority: number; payable_online: number }
           | undefined);
-  if (!type) throw new BadInput('El tipo de cita elegido no existe');
+  if (!type) throw new Refusal('El tipo de cita elegido no existe');
 
   let insuranceId: number | null = null;
   if (body.insurance_id !== '') {
     insuranceId = bodyId(body.insurance_id);
     if (insuranceId === null || !db.prepare('SELECT 1 FROM insurances WHERE id = ?').get(insuranceId)) {
-      throw new BadInput('La aseguradora elegida no existe');
+      throw new Refusal('La aseguradora elegida no existe');
     }
   }
 
@@ -265,17 +262,18 @@ function checkRecord(db: Db, body: RequestRecord) {
              FROM schedule_slots s JOIN medics m ON m.id = s.medic_id WHERE s.id = ?`,
           )
           .get(slotId) as SlotRow | undefined);
-  if (!slot || slot.specialty_id !== form.specialty_id) throw new BadInput('El horario elegido no existe');
+  if (!slot || slot.specialty_id !== form.specialty_id) throw new Refusal('El horario elegido no existe');
   if (body.suggested_medic_id !== '') {
     const medicId = bodyId(body.suggested_medic_id);
     const medic =
       medicId === null ? undefined : (db.prepare('SELECT specialty_id FROM medics WHERE id = ?').get(medicId) as
         | { specialty_id: number }
         | undefined);
-    if (!medic || medic.specialty_id !== form.specialty_id) throw new BadInput('El médico elegido no existe');
-    if (medicId !== slot.medic_id) throw new BadInput('El horario elegido no es del médico elegido');
+    if (!medic || medic.specialty_id !== form.specialty_id) throw new Refusal('El médico elegido no existe');
+    if (medicId !== slot.medic_id) throw new Refusal('El horario elegido no es del médico elegido');
   }
   if (slot.agenda_active !== 1) throw new Refusal('El médico no tiene una agenda activa');
+  if (`${slot.event_date} ${slot.start_time}` <= bogotaNow()) throw new Refusal('El horario elegido ya pasó. Por favor elija otro.');
 
   const fields = new Map(formFields(db, form.id).map((f) => [f.id, f]));
   const answers: { field: FieldRow; value: string | null }[] = [];
@@ -283,16 +281,16 @@ function checkRecord(db: Db, body: RequestRecord) {
   for (const entry of body.specific_data) {
     const fieldId = bodyId(entry.field_id);
     const field = fieldId === null ? undefined : fields.get(fieldId);
-    if (!field) throw new BadInput('La solicitud contiene un campo que no es de este formulario');
-    if (field.disabled === 1) throw new BadInput(`El campo ${field.name} no admite respuesta`);
-    if (seen.has(field.id)) throw new BadInput(`El campo ${field.name} está repetido`);
+    if (!field) throw new Refusal('La solicitud contiene un campo que no es de este formulario');
+    if (field.disabled === 1) throw new Refusal(`El campo ${field.name} no admite respuesta`);
+    if (seen.has(field.id)) throw new Refusal(`El campo ${field.name} está repetido`);
     seen.add(field.id);
     answers.push({ field, value: storedAnswer(db, field, entry) });
   }
   for (const field of fields.values()) {
     if (field.required !== 1 || field.disabled === 1) continue;
     const answer = answers.find((a) => a.field.id === field.id);
-    if (!answer || answer.value === null) throw new BadInput(`Debe ingresar el campo ${field.name}`);
+    if (!answer || answer.value === null) throw new Refusal(`Debe ingresar el campo ${field.name}`);
   }
   return { form, type, insuranceId, slot, sex, cityId, answers };
 }
@@ -300,8 +298,19 @@ function checkRecord(db: Db, body: RequestRecord) {
 /** Books the slot and records the request, its answers and the patient's appointment, all or nothing. */
 function bookRequest(db: Db, userId: number, body: RequestRecord) {
   return db.transaction(() => {
-    const { form, type, insuranceId, slot, sex, cityId, answers } = checkRecord(db, body);
+    const { form, type, insuranceId, slot, sex, cityId, answers } = checkRecord(db, userId, body);
     if (slot.request_id !== null) throw new Refusal('El horario elegido ya fue asignado a otro paciente. Por favor elija otro.');
+    // One patient cannot hold every open slot of a medic.
+    const open = db
+      .prepare(
+        `SELECT COUNT(*) FROM schedule_slots s JOIN requests r ON r.id = s.request_id
+          WHERE r.user_id = ? AND s.medic_id = ? AND s.event_date || ' ' || s.start_time > ?`,
+      )
+      .pluck()
+      .get(userId, slot.medic_id, bogotaNow()) as number;
+    if (open >= OPEN_BOOKINGS_PER_MEDIC) {
+      throw new Refusal('Ya tiene una cita pendiente con este médico. Podrá pedir otra cuando haya pasado.');
+    }
     const requestId = Number(
       db
         .prepare(
@@ -490,23 +499,22 @@ export function requestRoutes(app: FastifyInstance, ctx: ServerContext): void {
       | undefined;
     if (!medic) return notFound(reply, 'Médico no encontrado');
     if (medic.agenda_active !== 1) return fail('El médico no tiene una agenda activa');
-    const today = bogotaNow().slice(0, 10);
+    // Slots that began already are not offered: booking them is refused.
     return ok(
       ctx.db
         .prepare(
           `SELECT id, medic_id, event_date, start_time, end_time FROM schedule_slots
-           WHERE medic_id = ? AND request_id IS NULL AND event_date >= ?
+           WHERE medic_id = ? AND request_id IS NULL AND event_date || ' ' || start_time > ?
            ORDER BY event_date, start_time`,
         )
-        .all(medicId, today),
+        .all(medicId, bogotaNow()),
     );
   });
 
-  route(app, ctx, contract.createRequest, ({ body, userId, reply }) => {
+  route(app, ctx, contract.createRequest, ({ body, userId }) => {
     try {
       return ok(bookRequest(ctx.db, userId, body));
     } catch (error) {
-      if (error instanceof BadInput) return badRequest(reply, error.message);
       if (error instanceof Refusal) return fail(error.message);
       throw error;
     }

@@ -1,4 +1,4 @@
-import { hashPassword } from '../auth';
+import { hashPasswordSync } from '../auth';
 import type { Db } from '../db';
 import { DEMO_PASSWORD } from './demo';
 import { cityIdByName } from './geo';
@@ -127,12 +127,19 @@ export const DEMO_USERS: DemoUser[] = [
   },
 ];
 
-let demoHash: string | undefined;
+const demoHashes = new Map<string, string>();
 
-/** scrypt is slow on purpose: hash the demo password once per process, reuse it on every reseed. */
-function demoPasswordHash(): string {
-  demoHash ??= hashPassword(DEMO_PASSWORD);
-  return demoHash;
+/**
+ * scrypt is slow on purpose: each demo patient's hash (a salt of its own) is made once per process
+ * and reused on every reseed.
+ */
+function demoPasswordHash(document: string): string {
+  let hash = demoHashes.get(document);
+  if (hash === undefined) {
+    hash = hashPasswordSync(DEMO_PASSWORD);
+    demoHashes.set(document, hash);
+  }
+  return hash;
 }
 
 /** Document types, sexes and the demo patients (inserted first, in order, so their ids are 1, 2, 3...). */
@@ -147,11 +154,10 @@ export function seedUsers(db: Db): void {
        phone, email, address, entity, emergency_contact_name, emergency_contact_phone, city_id)
      VALUES (1, ?, ?, 3, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`,
   );
-  const hash = demoPasswordHash();
   for (const u of DEMO_USERS) {
     user.run(
       u.document,
-      hash,
+      demoPasswordHash(u.document),
       u.active ? 1 : 0,
       u.name,
       u.last_name,

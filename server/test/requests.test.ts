@@ -273,7 +273,8 @@ describe('create_request', () => {
 
   test('a slot is booked once: a second patient gets status false and nothing is recorded', async () => {
     const record = await validRecord();
-    assert.equal((await create(record)).json().status, true);
+    // Booked by a patient of its own: each patient holds one open booking per medic.
+    assert.equal((await create(record, '1000000005')).json().status, true);
     const before = [count('requests'), count('appointments'), count('header_value_details')];
     const second = await create({ ...record }, OTHER);
     assert.equal(second.statusCode, 200);
@@ -283,7 +284,7 @@ describe('create_request', () => {
     assert.deepEqual([count('requests'), count('appointments'), count('header_value_details')], before);
   });
 
-  test('bad input is refused with 400 and a message, and books nothing', async () => {
+  test('well-formed bad input is refused with status false and a message (2xx), bodies off the schema with 400; nothing is booked', async () => {
     const record = await validRecord();
     const definition1 = await form(1);
     const field = (c: string) => definition1.fields.find((f) => f.name_control === c)!;
@@ -312,7 +313,13 @@ describe('create_request', () => {
       ['tick that is not a boolean', { ...record, specific_data: withAnswer(field('consent').id, 'yes') }],
       ['phone with letters', { ...record, phone: '300abc' }],
       ['blank name', { ...record, name: '  ' }],
+      ['blank address', { ...record, address: '   ' }],
       ['bad birth date', { ...record, dob: 'ayer' }],
+      ['birth date in 9999', { ...record, dob: '9999-01-01T05:00:00.000Z' }],
+      ['address of 900,000 characters', { ...record, address: 'Calle '.repeat(150_000) }],
+      ['name with a direction override', { ...record, name: 'Andrés\u202eFelipe' }],
+    ];
+    const schemaBreaks: [string, unknown][] = [
       ['entity other than 1', { ...record, entity: 2 }],
       ['form id as a number', { ...record, form_id: 1 }],
       ['unknown member', { ...record, extra: true }],
@@ -320,13 +327,49 @@ describe('create_request', () => {
     const before = [count('requests'), count('appointments')];
     for (const [label, body] of cases) {
       const res = await create(body);
-      assert.equal(res.statusCode, 400, `${label}: ${res.body}`);
+      assert.equal(res.statusCode, 200, `${label}: ${res.body.slice(0, 200)}`);
       const reply = res.json();
       assert.equal(reply.status, false, label);
       assert.ok(reply.message.length > 0, label);
     }
+    for (const [label, body] of schemaBreaks) {
+      const res = await create(body);
+      assert.equal(res.statusCode, 400, `${label}: ${res.body}`);
+      assert.equal(res.json().status, false, label);
+    }
     assert.deepEqual([count('requests'), count('appointments')], before);
-    // The record itself was fine all along.
-    assert.equal((await create(record)).json().status, true);
+    // The record itself was fine all along (booked by a patient with no open booking of this medic).
+    assert.equal((await create(record, '1000000004')).json().status, true);
+  });
+
+  test('a slot that began already is neither offered nor booked', async () => {
+    const record = await validRecord();
+    const past = Number(
+      ctx.db
+        .prepare("INSERT INTO schedule_slots (medic_id, event_date, start_time, end_time) VALUES (?, '2020-01-02', '08:00', '08:30')")
+        .run(record.suggested_medic_id).lastInsertRowid,
+    );
+    const offered = await data<contract.ScheduleSlot[]>(contract.getScheduleFromMedic, `getSchedule/${record.suggested_medic_id}`, '1000000006');
+    assert.ok(!offered.some((s) => Number(s.id) === past));
+    const before = count('requests');
+    const reply = (await create({ ...record, date_id: past }, '1000000006')).json();
+    assert.equal(reply.status, false);
+    assert.match(reply.message, /pasó/);
+    assert.equal(count('requests'), before);
+  });
+
+  test('one patient holds one open booking per medic: the second slot of the same medic is refused', async () => {
+    const patient = '1000000006';
+    const first = await validRecord();
+    assert.equal((await create(first, patient)).json().status, true);
+    const second = await validRecord();
+    assert.equal(second.suggested_medic_id, first.suggested_medic_id);
+    const before = count('requests');
+    const reply = (await create(second, patient)).json();
+    assert.equal(reply.status, false);
+    assert.ok(reply.message.length > 0);
+    assert.equal(count('requests'), before);
+    // Another patient may still book that medic's slot.
+    assert.equal((await create(second, OTHER)).json().status, true);
   });
 });
