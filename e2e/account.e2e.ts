@@ -1,5 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
-import { DEMO_PASSWORD, PATIENT_NEW_TERMS, PATIENT_READY, expect, login, openFromMenu, test } from './fixtures';
+import { DEMO_PASSWORD, PATIENT_NEW_TERMS, PATIENT_READY, expect, login, openFromMenu, openMenu, test } from './fixtures';
+
+/** Active, has accepted the terms, has no city yet. */
+const PATIENT_NO_CITY = '1000000006';
 
 /** Ionic keeps earlier screens in the page, so fields are looked up inside their screen. */
 const input = (screen: Locator, ctrl: string) => screen.locator(`ion-input[formcontrolname="${ctrl}"] input`);
@@ -158,6 +161,105 @@ test.describe('profile', () => {
   });
 });
 
+test.describe('profile and request form', () => {
+  const countryShown = (screen: Locator) => screen.locator('app-country-select .country-value');
+  const dobShown = (screen: Locator) => screen.locator('app-birth-date-input input');
+
+  test('after a reload both still show the patient\'s country', async ({ page, backend: _ }) => {
+    await login(page, PATIENT_READY);
+    await expect(page).toHaveURL(/\/app\/tabs\/home$/);
+    await openFromMenu(page, 'Perfil');
+    const account = page.locator('app-account');
+    await expect(countryShown(account)).toHaveText('Colombia');
+    await page.reload();
+    await expect(countryShown(account)).toHaveText('Colombia');
+    await expect(select(account, 'depIdCtrl').locator('.select-text')).toHaveText('Bogotá D.C.');
+
+    await page.goto('/app/tabs/specialties/request/1');
+    await expect(countryShown(page.locator('app-request'))).toHaveText('Colombia');
+  });
+
+  test('a birth date sent as a timestamp at midnight UTC shows that day, and goes back unchanged', async ({ page, backend }) => {
+    const sent = '1992-09-30T00:00:00.000000Z';
+    const reply = await (await page.request.post('/api/v1/login', { data: { username: PATIENT_READY, password: DEMO_PASSWORD, scope: '' } })).json();
+    reply.data.user.dob = sent;
+    await backend.fault({ path: 'login', kind: 'body', body: reply, times: 1 });
+    await login(page, PATIENT_READY);
+    await expect(page).toHaveURL(/\/app\/tabs\/home$/);
+
+    // The browser runs in Bogotá (UTC-5), where a UTC reading would give the 29th.
+    await page.goto('/app/tabs/specialties/request/1');
+    await expect(dobShown(page.locator('app-request'))).toHaveValue('30/09/1992');
+    await page.goto('/account');
+    const account = page.locator('app-account');
+    await expect(dobShown(account)).toHaveValue('30/09/1992');
+    const body = await bodyOf(page, 'update/profile', () => account.locator('ion-button[type="submit"]').click());
+    expect(body['dob']).toBe(sent);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
+  test('after a logout the next patient is not offered the previous one\'s places', async ({ page, backend: _ }) => {
+    await login(page, PATIENT_READY);
+    await expect(page).toHaveURL(/\/app\/tabs\/home$/);
+    await openFromMenu(page, 'Perfil');
+    const account = page.locator('app-account');
+    await expect(select(account, 'cityIdCtrl').locator('.select-text')).toHaveText('Bogotá');
+
+    await account.locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/app\/tabs\/home$/);
+    await openMenu(page);
+    await page.locator('ion-menu ion-item', { hasText: 'Cerrar sesión' }).click();
+    await page.locator('ion-alert button', { hasText: 'Sí' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    // Same page, no reload: the app's memory stays.
+    await input(page.locator('app-login'), 'documentCtrl').fill(PATIENT_NO_CITY);
+    await input(page.locator('app-login'), 'passwordCtrl').fill(DEMO_PASSWORD);
+    await page.locator('app-login ion-button[type="submit"]').click();
+    await expect(page).toHaveURL(/\/app\/tabs\/home$/);
+
+    await openFromMenu(page, 'Perfil');
+    await expect(input(account, 'firstNameCtrl')).toHaveValue('Tomás Elías');
+    await expect(countryShown(account)).toHaveText('');
+    await select(account, 'depIdCtrl').click();
+    await expect(page.locator('ion-popover.select-popover ion-radio')).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(select(account, 'cityIdCtrl')).toHaveCount(0);
+  });
+});
+
+test.describe('profile update', () => {
+  test('sends once however quickly Update is tapped; the header shows the saved names; a refusal lets the patient try again', async ({ page, backend }) => {
+    await login(page, PATIENT_READY);
+    await expect(page).toHaveURL(/\/app\/tabs\/home$/);
+    await openFromMenu(page, 'Perfil');
+    const account = page.locator('app-account');
+    await expect(account.locator('.heading')).toHaveText('Andrés Felipe Ocampo Ríos');
+    await expect(select(account, 'cityIdCtrl').locator('.select-text')).toHaveText('Bogotá');
+
+    const puts: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/v1/update/profile')) puts.push(r.method());
+    });
+    await input(account, 'lastNameCtrl').fill('Ocampo');
+    const update = account.locator('ion-button[type="submit"]');
+    await update.dblclick();
+    await expect(toast(page, 'Perfil actualizado con éxito')).toBeVisible();
+    await expect(page.locator('ion-toast')).toHaveCount(1);
+    expect(puts).toEqual(['PUT']);
+    await expect(account.locator('.heading')).toHaveText('Andrés Felipe Ocampo');
+    await expect(input(account, 'lastNameCtrl')).toHaveValue('Ocampo');
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+
+    await backend.fault({ path: 'update/profile', kind: 'status_false', message: 'Correo en uso', times: 1 });
+    await update.click();
+    await expect(toast(page, 'Correo en uso')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await update.click();
+    await expect(toast(page, 'Perfil actualizado con éxito')).toBeVisible();
+    expect(puts).toEqual(['PUT', 'PUT', 'PUT']);
+  });
+});
+
 test.describe('support', () => {
   test('sends the message as typed; afterwards the field holds one blank that can be sent again', async ({ page, backend: _ }) => {
     await login(page, PATIENT_READY);
@@ -197,5 +299,32 @@ test.describe('support', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.locator('ion-toast')).toHaveCount(0);
     await expect(field).toHaveValue('Quisiera más horarios en la tarde.');
+  });
+
+  test('past 5,000 characters a counter and a message say so, nothing is cut and nothing is sent', async ({ page, backend: _ }) => {
+    await login(page, PATIENT_READY);
+    await expect(page).toHaveURL(/\/app\/tabs\/home$/);
+    await openFromMenu(page, 'Cuéntanos tu experiencia');
+    const sent: number[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/v1/pqrs/send')) sent.push((r.postDataJSON() as { message: string }).message.length);
+    });
+    const support = page.locator('app-support');
+    const field = support.locator('ion-textarea[formcontrolname="messageCtrl"] textarea');
+    const long = 'La atención fue buena. '.repeat(218) + 'Gracias.';
+    expect(long.length).toBe(5022);
+
+    await field.fill(long);
+    await expect(support.locator('.counter')).toHaveText('5022 / 5000');
+    await expect(support.locator('.too-long')).toHaveText('El mensaje supera los 5000 caracteres: acórtalo para enviarlo');
+    await support.locator('ion-button[type="submit"]').click();
+    await expect(field).toHaveValue(long);
+    expect(sent).toEqual([]);
+
+    await field.fill(long.slice(0, 5000));
+    await expect(support.locator('.too-long')).toHaveCount(0);
+    await support.locator('ion-button[type="submit"]').click();
+    await expect(toast(page, 'Tu mensaje se envió con éxito')).toBeVisible();
+    expect(sent).toEqual([5000]);
   });
 });
