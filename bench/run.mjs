@@ -1,6 +1,6 @@
 // Every benchmark, printed as one table: initial JavaScript of Kelvara and of a minimal Ionic tabs app
 // (the baseline), their cold start in a throttled Chromium, and the reference backend under a bounded
-// loopback load beside a bare Fastify route.
+// loopback load beside a bare Fastify route, then under a password-guessing attack (bench/attack).
 // Usage: npm run bench [-- --quick] [-- --no-build]
 //   --quick     fewer repetitions and shorter loads (CI)
 //   --no-build  measure the builds already in dist/bench/
@@ -8,6 +8,7 @@
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { attackRows, measureAttack } from './attack/run.mjs';
 import { kb, measureBundle } from './bundle/run.mjs';
 import { measureLoad } from './load/run.mjs';
 import { startBackend, startBare } from './servers.mjs';
@@ -108,6 +109,9 @@ async function main() {
     return { startup: startupFigures, load: loadRows };
   });
 
+  // After the load, on a backend of its own: the attack's figures are not mixed with the others'.
+  const attack = await measureAttack({ quick, log: progress });
+
   const k = bundle.kelvara.initial;
   const b = bundle.baseline.initial;
   const ks = startup.kelvara;
@@ -151,6 +155,7 @@ async function main() {
             (r.errors ? `; ${r.errors} errors` : '');
       return [`  ${r.name}`, r.rps.toFixed(0), millis2(r.p50), millis2(r.p99), goal];
     }),
+    ...attackRows(attack),
   ];
   console.log(`\nKelvara benchmarks${quick ? ' (quick)' : ''}\n`);
   console.log(table(rows).replace(/\n(?=\S)/g, '\n\n'));

@@ -4,7 +4,7 @@
 // The hosting page then names the login screen's code as module preloads (first-screen-preload.mjs).
 // Usage: node scripts/build.mjs [ng build options]   (npm run build -- [options])
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { preloadFirstScreen } from './first-screen-preload.mjs';
 
@@ -24,8 +24,51 @@ function outputPath() {
   return typeof configured === 'string' ? configured : configured.base;
 }
 
+/** The settings file the build compiled: environment.ts, or what the chosen configurations replace it with. */
+function environmentFile() {
+  const project = Object.values(JSON.parse(readFileSync('angular.json', 'utf8')).projects)[0];
+  const build = project.architect.build;
+  let chosen = build.defaultConfiguration ?? '';
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === '--configuration' || args[i] === '-c') chosen = args[i + 1] ?? '';
+    else if (args[i].startsWith('--configuration=')) chosen = args[i].slice('--configuration='.length);
+  }
+  let file = 'src/environments/environment.ts';
+  for (const name of chosen.split(',').map((c) => c.trim())) {
+    for (const r of build.configurations?.[name]?.fileReplacements ?? []) if (r.replace === file) file = r.with;
+  }
+  return file;
+}
+
 const browserDir = join(outputPath(), 'browser');
 preloadFirstScreen(browserDir);
+writePolicy(browserDir);
+
+/**
+ * The hosting page's policy names the backend it was built for: `connect-src` and `img-src` (banner
+ * and directory pictures come from the backend) allow the origin of `_urlApi` and no other host; a
+ * relative `_urlApi` is the page's own origin. The human-verification widget keeps its host.
+ */
+function writePolicy(dir) {
+  const settings = readFileSync(environmentFile(), 'utf8');
+  const urlApi = /_urlApi:\s*['"`]([^'"`]*)['"`]/.exec(settings)?.[1] ?? '';
+  const backend = /^https?:\/\//i.test(urlApi) ? new URL(urlApi).origin : null;
+  const page = join(dir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  const meta = /(<meta http-equiv="Content-Security-Policy" content=")([^"]*)(")/;
+  const found = meta.exec(html);
+  if (!found) throw new Error('the hosting page has no Content-Security-Policy meta tag');
+  const directives = found[2].split(';').map((d) => d.trim()).filter(Boolean);
+  const set = (name, value) => {
+    const i = directives.findIndex((d) => d.split(/\s+/)[0] === name);
+    if (i >= 0) directives[i] = `${name} ${value}`;
+    else directives.push(`${name} ${value}`);
+  };
+  const own = backend ? ` ${backend}` : '';
+  set('connect-src', `'self'${own} https://www.google.com`);
+  set('img-src', `'self' data:${own}`);
+  writeFileSync(page, html.replace(meta, `$1${directives.join('; ')}$3`));
+}
 
 // The offline worker's manifest holds a hash of every file it keeps; the hosting page was just
 // rewritten, so the manifest is made again (a stale hash would leave the worker refusing the page).
