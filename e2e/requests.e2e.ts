@@ -26,15 +26,15 @@ async function openForm(page: Page, specialty: string): Promise<Locator> {
 }
 
 /**
- * Completes the first step of the general-medicine form on the prefilled personal data
- * and goes on to the questions; gives the id of the slot chosen.
+ * Completes the first step of a form (the general-medicine one by default) on the prefilled
+ * personal data and goes on to the questions; gives the id of the slot chosen.
  */
-async function firstStep(page: Page, screen: Locator): Promise<number> {
+async function firstStep(page: Page, screen: Locator, medic = 'Laura Marcela Restrepo Gaviria'): Promise<number> {
   await expect(input(screen, 'firstNameCtrl')).toHaveValue('Andrés Felipe');
   await choose(screen, 'insuranceIdCtrl', 'Salud Andina EPS');
   await choose(screen, 'date_typeIdCtrl', 'Primera vez');
   const schedule = page.waitForResponse((r) => /\/api\/v1\/getSchedule\/\d+$/.test(r.url()));
-  await choose(screen, 'medicsIdCtrl', 'Laura Marcela Restrepo Gaviria');
+  await choose(screen, 'medicsIdCtrl', medic);
   const slots = (await (await schedule).json()).data as { id: number }[];
   await choose(screen, 'dateIdCtrl');
   await screen.locator('ion-button.next').click();
@@ -88,8 +88,7 @@ test('files a request: specialties, form, personal data, medic, slot, questions,
   const slotId = await firstStep(page, screen);
 
   await question(screen, 'reason').fill('Fiebre y dolor de cabeza desde ayer');
-  await questionItem(screen, 'Temperatura').locator('.add-scale').click();
-  await expect(question(screen, 'temperature')).toHaveValue('0.50');
+  await question(screen, 'temperature').fill('37.5');
   await questionItem(screen, 'Síntomas actuales').locator('ion-select').click();
   const choices = page.locator('ion-alert');
   await choices.locator('.alert-checkbox-button', { hasText: 'Fiebre' }).click();
@@ -125,6 +124,7 @@ test('files a request: specialties, form, personal data, medic, slot, questions,
   const answer = (name: string) => detail.locator('ion-item.answer', { hasText: name }).locator('.answer-note');
   await expect(answer('Motivo de consulta')).toHaveText('Fiebre y dolor de cabeza desde ayer');
   await expect(answer('Síntomas actuales')).toHaveText('Fiebre, Tos');
+  await expect(answer('Temperatura')).toHaveText('37.5');
   await expect(answer('consentimiento')).toHaveText('Si');
   await expect(answer('contacto con personas enfermas')).toHaveText('No');
 
@@ -132,6 +132,32 @@ test('files a request: specialties, form, personal data, medic, slot, questions,
   const { token } = await tokenOf(page.request, PATIENT_READY);
   const agenda = await (await page.request.get('/api/v1/agenda/dates', { headers: { authorization: `Bearer ${token}` } })).json();
   expect(JSON.stringify(agenda.data)).toContain('Laura Marcela Restrepo Gaviria');
+});
+
+test('a stepped question goes up by its scale from empty and not below its lower limit', async ({ page, backend: _ }) => {
+  await login(page, PATIENT_READY);
+  const screen = await openForm(page, 'Pediatría');
+  await firstStep(page, screen, 'Natalia Cárdenas Bermúdez');
+  const weight = questionItem(screen, 'Peso');
+  await weight.locator('.add-scale').click();
+  await expect(question(screen, 'weight')).toHaveValue('0.50');
+  await weight.locator('.add-scale').click();
+  await expect(question(screen, 'weight')).toHaveValue('1');
+  // 0.5 kg is under the question's 1 kg.
+  await weight.locator('.remove-scale').click();
+  await expect(question(screen, 'weight')).toHaveValue('1');
+});
+
+test('a patient living in Chile gets through the first step of the cardiology form', async ({ page, backend: _ }) => {
+  await login(page, PATIENT_READY);
+  const screen = await openForm(page, 'Cardiología');
+  await expect(screen.locator('app-country-select .country-value')).toHaveText('Colombia');
+  await screen.locator('app-country-select .country-field').click();
+  await page.locator('ion-modal ion-searchbar input').fill('chile');
+  await page.locator('ion-modal .country-option', { hasText: 'Chile' }).click();
+  await choose(screen, 'depIdCtrl', 'Valparaíso');
+  await choose(screen, 'cityIdCtrl', 'Viña del Mar');
+  await firstStep(page, screen, 'Esteban Zuluaga Henao');
 });
 
 test('a tap on the second step with an empty first name jumps back; "Next" marks the fields', async ({ page, backend: _ }) => {

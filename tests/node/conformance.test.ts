@@ -46,6 +46,7 @@ async function check(faults: unknown[] = [], write = false) {
 }
 
 const failures = (results: CheckResult[]) => results.filter((r) => r.outcome === 'fail');
+const warnings = (results: CheckResult[]) => results.filter((r) => r.outcome === 'warn');
 
 function appointment(id: number, tracks: string[]) {
   return {
@@ -81,6 +82,7 @@ describe('conformance checker against the reference backend', () => {
     for (const write of [false, true]) {
       const report = await check([], write);
       assert.deepEqual(failures(report.results), [], show(report.results));
+      assert.deepEqual(warnings(report.results), [], show(report.results));
       assert.equal(report.failed, 0);
       const unplanned = report.results.filter((r) => r.details.some((d) => d.includes('has no rule')));
       assert.deepEqual(unplanned, [], 'every endpoint of the contract is in the plan');
@@ -104,9 +106,11 @@ describe('conformance checker against the reference backend', () => {
     }
   });
 
-  // Each fault makes exactly the named checks fail, with words that name the endpoint, the member and the screen.
+  // Each fault makes exactly the named checks fail, with words that name the endpoint, the member and the screen;
+  // a reply the contract allows but the patient partly misses makes exactly the named checks warn instead.
   // `times` keeps a fault off the later call without a token, which would otherwise fail too.
-  const cases: { name: string; faults: unknown[]; expect: [check: string, detail: RegExp][] }[] = [
+  type Expected = [check: string, detail: RegExp][];
+  const cases: { name: string; faults: unknown[]; expect: Expected; warn?: Expected }[] = [
     {
       name: 'a member missing in one list item',
       faults: [
@@ -257,9 +261,30 @@ describe('conformance checker against the reference backend', () => {
       expect: [['GET agenda/dates', /^data\.schedule\[0\]\.groups\[0\]\.sessions\[1\]\.tracks is an empty list: the agenda screen never shows an appointment without a track$/m]],
     },
     {
-      name: 'appointments after the first day of the agenda, which is the only one shown',
+      name: 'appointments after the first day of the agenda, which is the only one shown, as a warning',
       faults: [{ path: 'agenda/dates', kind: 'body', times: 1, body: agenda([[appointment(990001, ['Consulta'])], [], [appointment(990002, ['Consulta'])]]) }],
-      expect: [['GET agenda/dates', /^data\.schedule holds 1 appointment after its first day \(first in data\.schedule\[2\]\): the agenda screen shows data\.schedule\[0\] only$/m]],
+      expect: [],
+      warn: [
+        [
+          'GET agenda/dates',
+          /^data\.schedule holds 1 appointment after its first day \(first in data\.schedule\[2\]\): the agenda screen shows data\.schedule\[0\] only, so the patient never sees it in the app$/m,
+        ],
+      ],
+    },
+    {
+      name: 'option lists refused with status false, as warnings that say which question is left without options',
+      faults: [
+        { path: 'requests/options/body_areas', kind: 'status_false', message: 'Lista no disponible', times: 1 },
+        { path: 'requests/options/allergies', kind: 'status_false', times: 1 },
+      ],
+      expect: [],
+      warn: [
+        [
+          'GET requests/options/body_areas (options of "Zona afectada")',
+          /^status false \(message "Lista no disponible"\): the request form shows "Zona afectada" with no options to choose from; the question is required, so the patient cannot send that form$/m,
+        ],
+        ['GET requests/options/allergies (options of "Alergias conocidas")', /^status false \(message "[^"]+"\): the request form shows "Alergias conocidas" with no options to choose from$/m],
+      ],
     },
     {
       name: 'identifiers as decimal text where the backend usually sends numbers',
@@ -284,11 +309,14 @@ describe('conformance checker against the reference backend', () => {
         c.expect.map(([name]) => name).sort(),
         show(failed),
       );
-      for (const [name, detail] of c.expect) {
-        const row = failed.find((r) => r.check === name);
+      const warned = warnings(report.results);
+      assert.deepEqual(warned.map((r) => r.check).sort(), (c.warn ?? []).map(([name]) => name).sort(), show(warned));
+      for (const [name, detail] of [...c.expect, ...(c.warn ?? [])]) {
+        const row = [...failed, ...warned].find((r) => r.check === name);
         assert.match(row?.details.join('\n') ?? '', detail);
       }
       assert.equal(report.failed, c.expect.length);
+      assert.equal(report.warned, c.warn?.length ?? 0);
     });
   }
 
@@ -425,6 +453,14 @@ describe('conformance checker against the reference backend', () => {
     assert.match(run.stdout, /^GET sexes +FAIL +status is false \(message "Caído"\)/m);
     assert.match(run.stdout, /\n\d+ passed, 1 failed\n?$/);
     assert.doesNotMatch(run.stdout, new RegExp(rich.password.replace(/[!]/g, '\\$&')), 'the password is never printed');
+
+    // Warnings alone: the rows say so, and the run passes.
+    await testRoute('POST', '/__test/reset');
+    await testRoute('POST', '/__test/faults', [{ path: 'requests/options/allergies', kind: 'status_false', times: 1 }]);
+    const warned = await cli('--base', `${origin}/api/v1`, '--document', rich.document, '--password', rich.password);
+    assert.equal(warned.status, 0, warned.stdout);
+    assert.match(warned.stdout, /^GET requests\/options\/allergies \(options of "Alergias conocidas"\)\s+WARN +status false /m);
+    assert.match(warned.stdout, /\n1 passed with a warning \(see "WARN" above\)[^\n]*\n(.*not run.*\n)?\d+ passed, 0 failed\n?$/);
 
     const usage = await cli('--document', rich.document);
     assert.equal(usage.status, 2);

@@ -3,13 +3,14 @@ import type { Http, HttpReply } from './http';
 import { judgeReply, type JudgeOptions } from './judge';
 import { screensPhrase } from './screens';
 
-export type Outcome = 'pass' | 'fail' | 'skip';
+/** `warn`: the reply is one the contract allows and the run passes, but the patient misses something. */
+export type Outcome = 'pass' | 'warn' | 'fail' | 'skip';
 
 /** One row of the report. */
 export interface CheckResult {
   check: string;
   outcome: Outcome;
-  /** What is missing or wrong (fail), why it was not run (skip), or remarks (pass). */
+  /** What is missing or wrong (fail), what the patient will not see (warn), why it was not run (skip), or remarks (pass). */
   details: string[];
 }
 
@@ -36,6 +37,8 @@ export interface CallRequest extends JudgeOptions {
   label?: string;
   /** Problems in the app's terms that the contract cannot state (a reference that leads nowhere). */
   extra?: (body: unknown) => string[];
+  /** What the patient will not see of a reply that fits the contract: reported, but the run passes. */
+  warn?: (body: unknown) => string[];
   /** Hand back the reply's JSON even when it breaks the contract: the app reads what it needs of it all the same. */
   keepBody?: boolean;
 }
@@ -84,7 +87,9 @@ export class Checker {
     const verdict = judgeReply(ep, reply, request);
     // A reply that fits the contract stays usable for later calls even when it fails a check of the app's own.
     const problems = verdict.problems.length === 0 && verdict.body !== undefined && request.extra ? request.extra(verdict.body) : verdict.problems;
+    const warnings = [...(verdict.warnings ?? []), ...(verdict.body !== undefined && request.warn ? request.warn(verdict.body) : [])];
     if (problems.length > 0) this.add(check, 'fail', [...problems, `needed by ${screensPhrase(ep.screens)}`]);
+    else if (warnings.length > 0) this.add(check, 'warn', [...warnings, ...verdict.notes]);
     else this.add(check, 'pass', verdict.notes);
     return request.keepBody ? verdict.parsed : verdict.body;
   }
@@ -98,7 +103,12 @@ export class Checker {
     return this.results.filter((r) => r.outcome === 'fail').length;
   }
 
+  /** Rows that passed, with a warning or without. */
   get passed(): number {
-    return this.results.filter((r) => r.outcome === 'pass').length;
+    return this.results.filter((r) => r.outcome === 'pass' || r.outcome === 'warn').length;
+  }
+
+  get warned(): number {
+    return this.results.filter((r) => r.outcome === 'warn').length;
   }
 }

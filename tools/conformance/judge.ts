@@ -8,6 +8,8 @@ type PathKey = PropertyKey;
 /** What the judge found in one reply. `body` is set when later calls may use it. */
 export interface Verdict {
   problems: string[];
+  /** What the patient will not see although the reply is one the contract allows. */
+  warnings?: string[];
   notes: string[];
   body?: unknown;
   /** The reply's JSON whenever it came as a 2xx JSON body, whether it fits the contract or not. */
@@ -15,8 +17,11 @@ export interface Verdict {
 }
 
 export interface JudgeOptions {
-  /** What a reply with `status` false means for this call: a failure (default), or a note. */
-  statusFalse?: 'fail' | { note: string };
+  /**
+   * What a reply with `status` false means for this call: a failure (default), a note, or a warning
+   * that says what the patient then misses.
+   */
+  statusFalse?: 'fail' | { note: string } | { warning: string };
   /** The app does not read `status` of this endpoint, only `data`. */
   statusIgnored?: boolean;
 }
@@ -66,6 +71,7 @@ function judgeBody(ep: Endpoint, body: unknown, options: JudgeOptions): Verdict 
     } else if (body['status'] === false && !options.statusIgnored) {
       const message = typeof body['message'] === 'string' ? ` (message "${clip(body['message'])}")` : ' and no message';
       if (options.statusFalse && options.statusFalse !== 'fail') {
+        if ('warning' in options.statusFalse) return { problems: [], warnings: [`status false${message}: ${options.statusFalse.warning}`], notes: [] };
         return { problems: [], notes: [`${options.statusFalse.note}: status false${message}`] };
       }
       return { problems: [`status is false${message}: the app shows the refusal instead of the data`], notes: [] };

@@ -181,7 +181,8 @@ export async function runPlan(c: Checker, options: PlanOptions): Promise<void> {
   // The specialties screen and each request form with what it loads.
   const forms: FormDefinition[] = [];
   const medicsByForm = new Map<string, Id[]>();
-  const optionUrls = new Map<string, string>();
+  /** Each option endpoint with the first question that names it, and whether any question naming it must be answered. */
+  const optionUrls = new Map<string, { name: string; required: boolean }>();
   const specialties = list(data(await call('getSpecialties', { patient: a })));
   for (const formId of ids(specialties, 'id')) {
     const form = data(
@@ -191,8 +192,11 @@ export async function runPlan(c: Checker, options: PlanOptions): Promise<void> {
       forms.push({ id: formId, fields: list(form['fields']).filter(isRecord) });
       for (const field of list(form['fields'])) {
         const url = at(field, 'field_datasource', 'url');
-        if (at(field, 'field_datasource', 'type') === 'service' && typeof url === 'string' && url !== '' && !optionUrls.has(url)) {
-          optionUrls.set(url, String(at(field, 'name') ?? ''));
+        if (at(field, 'field_datasource', 'type') === 'service' && typeof url === 'string' && url !== '') {
+          const required = isSet(at(field, 'required')) && !isSet(at(field, 'disabled'));
+          const known = optionUrls.get(url);
+          if (known) known.required ||= required;
+          else optionUrls.set(url, { name: String(at(field, 'name') ?? ''), required });
         }
       }
     }
@@ -203,8 +207,15 @@ export async function runPlan(c: Checker, options: PlanOptions): Promise<void> {
     for (const name of ['getForm', 'getMedicsFromSpecialtyForm']) skip(name, 'nothing to call: no specialty form was found (see GET requests/specialties)');
   }
   const optionIds = new Map<string, Id[]>();
-  for (const [url, fieldName] of optionUrls) {
-    const reply = await call('getOptionsSelects', { patient: a, path: url, label: `(options of "${fieldName}")` });
+  for (const [url, field] of optionUrls) {
+    // The app takes a refusal as no options: a choice with nothing to choose, not an error.
+    const empty = `the request form shows "${field.name}" with no options to choose from`;
+    const reply = await call('getOptionsSelects', {
+      patient: a,
+      path: url,
+      label: `(options of "${field.name}")`,
+      statusFalse: { warning: field.required ? `${empty}; the question is required, so the patient cannot send that form` : empty },
+    });
     optionIds.set(url, ids(list(data(reply)), 'id'));
   }
   if (optionUrls.size === 0) skip('getOptionsSelects', 'nothing to call: no form names an option endpoint');
@@ -240,7 +251,7 @@ export async function runPlan(c: Checker, options: PlanOptions): Promise<void> {
   await call('getRecommendation', { patient: a });
 
   // The agenda and the payment page of an appointment.
-  seenA.agendaIds = agendaIds(await call('agendaDates', { patient: a, extra: unseenAppointments }));
+  seenA.agendaIds = agendaIds(await call('agendaDates', { patient: a, extra: tracklessAppointments, warn: laterDays }));
   await call('paymentGateway', {
     patient: a,
     statusIgnored: true,
@@ -328,7 +339,9 @@ export async function runPlan(c: Checker, options: PlanOptions): Promise<void> {
     const seenB: Seen = { requestIds: [], agendaIds: [], roomIds: [], sessions: new Map() };
     const pageB = await call('getRequests', { patient: b, params: { take: 10, offset: 0 }, label: '(second patient)' });
     seenB.requestIds = ids(list(at(pageB, 'data', 'data')), 'id');
-    seenB.agendaIds = agendaIds(await call('agendaDates', { patient: b, label: '(second patient)', extra: unseenAppointments }));
+    seenB.agendaIds = agendaIds(
+      await call('agendaDates', { patient: b, label: '(second patient)', extra: tracklessAppointments, warn: laterDays }),
+    );
     const roomsB = list(data(await call('videoRooms', { patient: b, label: '(second patient)' })));
     seenB.roomIds = ids(roomsB, 'id');
     const credentials = c.endpoint('videoCredentials');
@@ -510,10 +523,15 @@ function serviceFieldProblems(fields: unknown[]): string[] {
   });
 }
 
-/** Appointments the agenda screen never shows: it shows the first day only, and no appointment without a track. */
-function unseenAppointments(body: unknown): string[] {
+/** A flag as the app reads it: true, or a number other than 0. */
+function isSet(value: unknown): boolean {
+  return value === true || (typeof value === 'number' && value !== 0);
+}
+
+/** Appointments of the first day that the agenda screen never shows: those without a track. */
+function tracklessAppointments(body: unknown): string[] {
   const problems: string[] = [];
-  const [first, ...later] = list(at(body, 'data', 'schedule'));
+  const [first] = list(at(body, 'data', 'schedule'));
   const trackless = list(at(first, 'groups')).flatMap((group, g) =>
     list(at(group, 'sessions')).flatMap((session, i) => (list(at(session, 'tracks')).length === 0 ? [`data.schedule[0].groups[${g}].sessions[${i}].tracks`] : [])),
   );
@@ -523,15 +541,21 @@ function unseenAppointments(body: unknown): string[] {
       `data.schedule[0].groups[].sessions[].tracks is an empty list (in ${trackless.length} items, first ${trackless[0]}): the agenda screen never shows an appointment without a track`,
     );
   }
+  return problems;
+}
+
+/** Appointments after the agenda's first day: the contract allows them, the agenda screen shows the first day only. */
+function laterDays(body: unknown): string[] {
+  const [, ...later] = list(at(body, 'data', 'schedule'));
   const counts = later.map((day) => list(at(day, 'groups')).reduce<number>((n, group) => n + list(at(group, 'sessions')).length, 0));
   const firstLater = counts.findIndex((n) => n > 0);
-  if (firstLater >= 0) {
-    const total = counts.reduce((n, m) => n + m, 0);
-    problems.push(
-      `data.schedule holds ${total} appointment${total === 1 ? '' : 's'} after its first day (first in data.schedule[${firstLater + 1}]): the agenda screen shows data.schedule[0] only`,
-    );
-  }
-  return problems;
+  if (firstLater < 0) return [];
+  const total = counts.reduce((n, m) => n + m, 0);
+  const them = total === 1 ? 'it' : 'them';
+  return [
+    `data.schedule holds ${total} appointment${total === 1 ? '' : 's'} after its first day (first in data.schedule[${firstLater + 1}]): ` +
+      `the agenda screen shows data.schedule[0] only, so the patient never sees ${them} in the app`,
+  ];
 }
 
 /** What keeps a web view from using a preflight's answer, or null. */

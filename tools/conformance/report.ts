@@ -1,6 +1,6 @@
 import type { CheckResult } from './checker';
 
-const RESULT_WORDS = { pass: 'pass', fail: 'FAIL', skip: 'skip' } as const;
+const RESULT_WORDS = { pass: 'pass', warn: 'WARN', fail: 'FAIL', skip: 'skip' } as const;
 
 /** The report table: check, result, what is missing or wrong; then "N passed, N failed". */
 export function formatReport(results: readonly CheckResult[]): string {
@@ -20,10 +20,15 @@ export function formatReport(results: readonly CheckResult[]): string {
 }
 
 export function summaryLine(results: readonly CheckResult[]): string {
-  const passed = results.filter((r) => r.outcome === 'pass').length;
-  const failed = results.filter((r) => r.outcome === 'fail').length;
-  const skipped = results.length - passed - failed;
-  // The closing line stays "N passed, N failed" for scripts; skips are told just above it.
+  const count = (...outcomes: string[]) => results.filter((r) => outcomes.includes(r.outcome)).length;
+  const passed = count('pass', 'warn');
+  const warned = count('warn');
+  const failed = count('fail');
+  const skipped = count('skip');
+  // The closing line stays "N passed, N failed" for scripts; warnings and skips are told just above it.
+  const warnings = warned
+    ? `${warned} passed with a warning (see "WARN" above): the app works with these replies, but the patient misses what each names\n`
+    : '';
   const skips = skipped ? `${skipped} not run (see "skip" above)\n` : '';
-  return `${skips}${passed} passed, ${failed} failed`;
+  return `${warnings}${skips}${passed} passed, ${failed} failed`;
 }

@@ -25,7 +25,9 @@ export interface ConformanceOptions {
 
 export interface ConformanceReport {
   results: CheckResult[];
+  /** Rows that passed, those with a warning among them. */
   passed: number;
+  warned: number;
   failed: number;
 }
 
@@ -39,5 +41,5 @@ export async function runConformance(options: ConformanceOptions): Promise<Confo
     patient2: options.patient2 && { label: 'second patient', ...options.patient2 },
     write: options.write ?? false,
   });
-  return { results: checker.results, passed: checker.passed, failed: checker.failed };
+  return { results: checker.results, passed: checker.passed, warned: checker.warned, failed: checker.failed };
 }
