@@ -131,21 +131,43 @@ test.describe('offline worker', () => {
 });
 
 test.describe('navigation map', () => {
-  test('"/app/tabs" redirects to home; "/app" alone matches no screen', async ({ page, backend: _ }) => {
+  test('"/app/tabs" redirects to home; from inside the app "/app" and unknown paths are refused and home stays', async ({ page, backend: _ }) => {
     await login(page, PATIENT_READY);
     await expectHome(page, 'Inicio');
     await page.goto('/app/tabs');
     await expectHome(page, 'Inicio');
-    // From inside the app the navigation is refused and home stays.
-    await page.evaluate(() => {
-      history.pushState({}, '', '/app');
-      dispatchEvent(new PopStateEvent('popstate'));
-    });
+    for (const path of ['/app', '/nonexistent', '/app/tabs/nonexistent']) {
+      await page.evaluate((to) => {
+        history.pushState({}, '', to);
+        dispatchEvent(new PopStateEvent('popstate'));
+      }, path);
+      await expect(page, path).toHaveURL(/\/app\/tabs\/home$/);
+      await expect(home(page)).toBeVisible();
+    }
+  });
+
+  test('an unknown address opened cold goes to the start, which routes by session', async ({ page, backend: _ }) => {
+    for (const path of ['/nonexistent', '/app/tabs/nonexistent', '/app']) {
+      await page.goto(path);
+      await expect(page, path).toHaveURL(/\/login$/);
+      await expect(page.locator('app-login ion-button[type="submit"]')).toBeVisible();
+    }
+    await login(page, PATIENT_READY);
+    await expectHome(page, 'Inicio');
+    await page.goto('/app/tabs/request-list/nonexistent/4');
+    await expectHome(page, 'Inicio');
+  });
+
+  test('a menu entry whose screen cannot load (no connection) says so and home stays', async ({ page, context, backend: _ }) => {
+    await login(page, PATIENT_READY);
+    await expectHome(page, 'Inicio');
+    await openMenu(page);
+    await context.setOffline(true);
+    await page.locator('ion-menu ion-item', { hasText: 'Directorio médico' }).click();
+    await expect(toast(page, 'Ocurrió un error, por favor inténtalo más tarde.')).toBeVisible();
     await expect(page).toHaveURL(/\/app\/tabs\/home$/);
     await expect(home(page)).toBeVisible();
-    await page.goto('/app');
-    await expect(page.locator('ion-router-outlet')).toBeAttached();
-    await expect(page.locator('app-home, app-login, app-tabs-page')).toHaveCount(0);
+    await context.setOffline(false);
   });
 
   test('once in, the tab screens open without a connection (their data then fails as usual)', async ({ page, context, backend: _ }) => {
@@ -232,6 +254,44 @@ for (const { locale, texts } of [
   });
 }
 
+test.describe('terms in force', () => {
+  test('accept waits for the terms read, then sends one acceptance however quickly it is tapped', async ({ page, backend }) => {
+    await backend.fault({ path: 'terms', method: 'GET', kind: 'delay', ms: 2500, times: 1 });
+    const saves: unknown[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/v1/terms/save')) saves.push(r.postDataJSON());
+    });
+    await login(page, PATIENT_NEW_TERMS);
+    await expect(page).toHaveURL(/\/terms\/login$/);
+    const terms = page.locator('app-terms');
+    const accept = terms.locator('ion-button.accept');
+    await expect(accept).toHaveClass(/button-disabled/);
+    // A tap that reaches the button while the read is on its way accepts nothing.
+    await accept.dispatchEvent('click');
+    await expect(terms.locator('.description')).toContainText('versión 2026-1');
+    expect(saves).toEqual([]);
+    await expect(accept).not.toHaveClass(/button-disabled/);
+    await accept.dblclick();
+    await expectHome(page, 'Inicio');
+    expect(saves).toEqual([{ term_id: expect.anything() }]);
+  });
+
+  test('with no terms in force, login and the terms screen go on to home', async ({ page, backend }) => {
+    // A login reply without a terms record, as a backend with no terms in force sends it.
+    const reply = (await (
+      await page.request.post('/api/v1/login', { data: { username: PATIENT_NEW_TERMS, password: DEMO_PASSWORD, scope: '' } })
+    ).json()) as { data: Record<string, unknown> };
+    await backend.fault({ path: 'login', kind: 'body', body: { ...reply, data: { ...reply.data, terms: null } }, times: 1 });
+    await login(page, PATIENT_NEW_TERMS);
+    await expectHome(page, 'Inicio');
+
+    // The terms screen in its accepting mode (signup always opens it) whose read brings no terms.
+    await backend.fault({ path: 'terms', method: 'GET', kind: 'body', body: { status: true, data: { terms: null } }, times: 1 });
+    await page.goto('/terms/login');
+    await expectHome(page, 'Inicio');
+  });
+});
+
 test.describe('start-up failure', () => {
   test('a refused parameters read shows its message with a retry that then goes on', async ({ page, backend }) => {
     await backend.fault({ path: 'parameters', kind: 'status_false', message: 'Servicio en mantenimiento', times: 1 });
@@ -242,6 +302,40 @@ test.describe('start-up failure', () => {
     await failure.locator('ion-button', { hasText: 'Reintentar' }).click();
     await expect(page).toHaveURL(/\/login$/);
     await expect(failure).toHaveCount(0);
+  });
+
+  test('a failure that arrives before the catalogue shows its text once the catalogue is in', async ({ page, backend }) => {
+    await backend.fault({ path: 'parameters', kind: 'drop' });
+    await page.route('**/assets/i18n/es.json', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+      await route.continue();
+    });
+    await page.goto('/');
+    const failure = page.locator('.startup-failure');
+    await expect(failure.locator('p')).toHaveText('No pudimos conectarnos con el servicio. Revisa tu conexión e inténtalo de nuevo.');
+    await expect(failure.locator('ion-button')).toHaveText('Reintentar');
+  });
+
+  test('a slow parameters read shows the logo and a spinner until the login screen, and again on retry', async ({ page, backend }) => {
+    await backend.fault({ path: 'parameters', kind: 'delay', ms: 3000, times: 1 });
+    await page.goto('/');
+    const startup = page.locator('#app-startup');
+    await expect(page.locator('ion-router-outlet')).toBeAttached();
+    await expect(startup.locator('img')).toBeVisible();
+    await expect(startup.locator('.app-startup-spinner')).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.locator('app-login ion-button[type="submit"]')).toBeVisible();
+    await expect(startup).toHaveCount(0);
+
+    await backend.fault({ path: 'parameters', kind: 'http_500', times: 1 }, { path: 'parameters', kind: 'delay', ms: 2000, times: 1 });
+    await page.goto('/');
+    const failure = page.locator('.startup-failure');
+    await expect(failure).toBeVisible();
+    await expect(startup).toBeHidden();
+    await failure.locator('ion-button').click();
+    await expect(startup.locator('.app-startup-spinner')).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(startup).toHaveCount(0);
   });
 
   test('an unreachable backend shows the calm message, and retry works once it answers', async ({ page, backend }) => {
