@@ -2,7 +2,7 @@
 // rest and while wrong-password logins arrive at once from distinct 127.0.0.x addresses, then a
 // waiting room's logins from one address and one document guessed from six. Bounded in count and
 // time; it prints figures and fails only when it cannot run.
-// Usage: node bench/attack/run.mjs [--quick]   (also a section of npm run bench)
+// Usage: [ATTACK_PORT=N] node bench/attack/run.mjs [--quick]   (also a section of npm run bench)
 import { request } from 'node:http';
 import { pathToFileURL } from 'node:url';
 import { startBackend } from '../servers.mjs';
@@ -68,10 +68,10 @@ async function sampleParameters(base, agent, { min, until, gapMs = 5 }) {
 const address = (n) => `127.0.${Math.floor(n / 250)}.${(n % 250) + 2}`;
 
 /** Runs the attack on a backend of its own; resolves to the figures. */
-export async function measureAttack({ quick = false, log = () => undefined } = {}) {
+export async function measureAttack({ quick = false, log = () => undefined, port = null } = {}) {
   const attackers = quick ? 40 : 100;
   const atRestSamples = quick ? 100 : 300;
-  const backend = await startBackend();
+  const backend = await startBackend({ port });
   const deadline = setTimeout(() => {
     log('the attack benchmark ran out of time');
     void backend.stop().then(() => process.exit(1));
@@ -188,7 +188,8 @@ export function attackRows(f) {
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const quick = process.argv.includes('--quick');
-  measureAttack({ quick, log: (l) => console.error(l) })
+  const port = process.env.ATTACK_PORT ? Number(process.env.ATTACK_PORT) : null;
+  measureAttack({ quick, port, log: (l) => console.error(l) })
     .then((figures) => {
       const rows = attackRows(figures);
       const cells = rows.filter((r) => r.length > 1);

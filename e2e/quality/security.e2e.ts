@@ -208,6 +208,13 @@ test('the hosting page carries its security policy and the server its security h
   expect(directives.get('base-uri')).toEqual(["'self'"]);
   expect(directives.get('script-src')).not.toContain("'unsafe-inline'");
   expect(directives.get('script-src')).not.toContain("'unsafe-eval'");
+  // Only the backend's own origin is reachable: no scheme-wide source in connect-src or img-src.
+  for (const name of ['connect-src', 'img-src']) {
+    expect(directives.get(name), name).not.toContain('https:');
+    expect(directives.get(name), name).not.toContain('http:');
+  }
+  // The backend that serves the page sends the same policy as a header.
+  expect(headers['content-security-policy']).toBe(policy);
   // The policy is in force: an inline script is refused.
   const ran = await page.evaluate(() => {
     const s = document.createElement('script');
@@ -218,4 +225,5 @@ test('the hosting page carries its security policy and the server its security h
   expect(ran).toBe(false);
   const api = await page.request.get('/api/v1/parameters');
   expect(api.headers()['x-content-type-options']).toBe('nosniff');
+  expect(api.headers()['cache-control']).toBe('no-store');
 });
