@@ -53,6 +53,15 @@ describe('ReplyPolicyService.run', () => {
     }
   });
 
+  it('a refusal without a readable message shows "all.error_request" instead of an empty toast', async () => {
+    const { policy } = setup();
+    for (const reply of [{ status: false }, { status: false, message: '  ' }, { status: false, message: { es: 'x' } }]) {
+      document.querySelectorAll('ion-toast').forEach((e) => e.remove());
+      await policy.run({ policy: 'reporting', send: () => Promise.resolve(reply) });
+      expect(toasts(), JSON.stringify(reply)).toEqual([['all.error_request', 'danger', 3000, 'top']]);
+    }
+  });
+
   it('a rejecting refusal fails with the whole reply', async () => {
     const { policy } = setup();
     await expect(policy.run({ policy: 'rejecting', send: () => Promise.resolve(refused) })).rejects.toBe(refused);

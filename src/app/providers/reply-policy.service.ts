@@ -64,10 +64,10 @@ export class ReplyPolicyService {
     if (envelope?.status !== false) return reply;
     switch (call.policy) {
       case 'halting':
-        await this.toastDanger(envelope.message ?? '');
+        await this.toastDanger(this.refusalText(envelope));
         return NEVER;
       case 'reporting':
-        await this.toastDanger(envelope.message ?? '');
+        await this.toastDanger(this.refusalText(envelope));
         return reply;
       case 'rejecting':
         throw reply;
@@ -80,6 +80,12 @@ export class ReplyPolicyService {
   async token(): Promise<string> {
     const record = (await this.utils.getStorage('token')) as { access_token?: string } | null;
     return record?.access_token ?? '';
+  }
+
+  /** A refusal's own message; a backend that gives none (or a blank one) still says something. */
+  private refusalText(envelope: Envelope): string {
+    const message = typeof envelope.message === 'string' ? envelope.message.trim() : '';
+    return message || this.translate.instant('all.error_request');
   }
 
   private toastDanger(message: string): Promise<void> {
