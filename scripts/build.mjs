@@ -45,9 +45,10 @@ preloadFirstScreen(browserDir);
 writePolicy(browserDir);
 
 /**
- * The hosting page's policy names the backend it was built for: `connect-src` and `img-src` (banner
- * and directory pictures come from the backend) allow the origin of `_urlApi` and no other host; a
- * relative `_urlApi` is the page's own origin. The human-verification widget keeps its host.
+ * The hosting page's policy names the backend it was built for: `connect-src` allows the origin of
+ * `_urlApi` and no other host (a relative `_urlApi` is the page's own origin); the human-verification
+ * widget keeps its host. `img-src` allows the backend and any https host: banner and directory
+ * pictures are addresses the provider's backend hands out, often on a host of their own.
  */
 function writePolicy(dir) {
   const settings = readFileSync(environmentFile(), 'utf8');
@@ -66,7 +67,7 @@ function writePolicy(dir) {
   };
   const own = backend ? ` ${backend}` : '';
   set('connect-src', `'self'${own} https://www.google.com`);
-  set('img-src', `'self' data:${own}`);
+  set('img-src', `'self' data: https:${own}`);
   writeFileSync(page, html.replace(meta, `$1${directives.join('; ')}$3`));
 }
 

@@ -208,11 +208,11 @@ test('the hosting page carries its security policy and the server its security h
   expect(directives.get('base-uri')).toEqual(["'self'"]);
   expect(directives.get('script-src')).not.toContain("'unsafe-inline'");
   expect(directives.get('script-src')).not.toContain("'unsafe-eval'");
-  // Only the backend's own origin is reachable: no scheme-wide source in connect-src or img-src.
-  for (const name of ['connect-src', 'img-src']) {
-    expect(directives.get(name), name).not.toContain('https:');
-    expect(directives.get(name), name).not.toContain('http:');
-  }
+  // Only the backend's own origin is reachable: no scheme-wide source in connect-src. Pictures may come
+  // from any https host the backend names, never over plain http from elsewhere.
+  expect(directives.get('connect-src')).not.toContain('https:');
+  expect(directives.get('connect-src')).not.toContain('http:');
+  expect(directives.get('img-src')).not.toContain('http:');
   // The backend that serves the page sends the same policy as a header.
   expect(headers['content-security-policy']).toBe(policy);
   // The policy is in force: an inline script is refused.
