@@ -1,12 +1,17 @@
 import { existsSync } from 'node:fs';
-import { chromium, type Page } from '@playwright/test';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { chromiumPath } from '../../scripts/chromium-path.mjs';
 import { DEMO_PASSWORD } from '../../server/seed/demo';
 import { startBackend } from '../servers.mjs';
+import { floorPage } from './floor';
 import { generateAgenda } from './generate';
 
 /** The demo patient with the rich agenda, whose agenda the benchmark replaces. */
 const DEMO_DOCUMENT = '1000000002';
+/** Words that narrow and widen the list; each clearing is three more keystrokes (Control, A, Backspace). */
+const WORDS = ['control', 'cardio', 'terapia', 'odonto'];
 
 export interface KeystrokeFigures {
   keystrokes: number;
@@ -22,38 +27,113 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-/** Installs the observers before the typing starts; the figures are read back afterwards. */
-async function installProbes(page: Page): Promise<void> {
-  await page.evaluate(() => {
+/** A page whose search field has the focus, with its list, typed into at a CPU slowdown. */
+interface Target {
+  page: Page;
+  cdp: CDPSession;
+  /** Event Timing's longest entry of each interaction, and keydown-to-frame times, pooled over rounds. */
+  durations: number[];
+  frames: number[];
+  keystrokes: number;
+}
+
+/** Installs the observers before the typing starts; `list` is the element whose rows are hidden and shown. */
+async function installProbes(page: Page, list: string): Promise<void> {
+  await page.evaluate((selector) => {
     const w = window as unknown as {
       __events: { id: number; name: string; duration: number }[];
       __frames: number[];
     };
     w.__events = [];
     w.__frames = [];
-    new PerformanceObserver((list) => {
+    new PerformanceObserver((entries) => {
       // interactionId is newer than the DOM typings here.
-      for (const e of list.getEntries() as (PerformanceEventTiming & { interactionId?: number })[]) {
+      for (const e of entries.getEntries() as (PerformanceEventTiming & { interactionId?: number })[]) {
         if (e.interactionId) w.__events.push({ id: e.interactionId, name: e.name, duration: e.duration });
       }
     }).observe({ type: 'event', buffered: false, durationThreshold: 16 } as PerformanceObserverInit);
 
     let pending: number | null = null;
     document.addEventListener('keydown', (e) => (pending = e.timeStamp), true);
-    const list = document.querySelector('app-scheduling ion-list.schedule-list');
-    if (!list) throw new Error('no agenda list');
+    const target = document.querySelector(selector);
+    if (!target) throw new Error(`no list ${selector}`);
     new MutationObserver(() => {
       if (pending === null) return;
       const start = pending;
       pending = null;
       requestAnimationFrame((frame) => w.__frames.push(frame - start));
-    }).observe(list, { subtree: true, attributes: true, attributeFilter: ['hidden'] });
+    }).observe(target, { subtree: true, attributes: true, attributeFilter: ['hidden'] });
+  }, list);
+}
+
+async function target(context: BrowserContext, page: Page, list: string, cpuSlowdown: number): Promise<Target> {
+  await page.waitForTimeout(500);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  await installProbes(page, list);
+  return { page, cdp, durations: [], frames: [], keystrokes: 0 };
+}
+
+/** Types the words once into the focused field of `t` and adds this round's figures to its pools. */
+async function typeRound(t: Target): Promise<void> {
+  const { page } = t;
+  let keystrokes = 0;
+  for (const word of WORDS) {
+    for (const key of word) {
+      await page.keyboard.press(key);
+      keystrokes++;
+      await page.waitForTimeout(150);
+    }
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Backspace');
+    keystrokes += 3;
+    await page.waitForTimeout(400);
+  }
+  await page.waitForTimeout(1000);
+  const { events, frames } = await page.evaluate(() => {
+    const w = window as unknown as { __events: { id: number; duration: number }[]; __frames: number[] };
+    const taken = { events: w.__events, frames: w.__frames };
+    w.__events = [];
+    w.__frames = [];
+    return taken;
   });
+  const byInteraction = new Map<number, number>();
+  for (const e of events) byInteraction.set(e.id, Math.max(byInteraction.get(e.id) ?? 0, e.duration));
+  // Every key is one interaction (down and up share it); unreported ones took under 16 ms.
+  const durations = [...byInteraction.values()];
+  t.durations.push(...durations, ...Array(Math.max(0, keystrokes - durations.length)).fill(16));
+  t.frames.push(...frames);
+  t.keystrokes += keystrokes;
+}
+
+function figures(t: Target): KeystrokeFigures {
+  const reported = t.durations.filter((d) => d > 16).length;
+  return {
+    keystrokes: t.keystrokes,
+    eventTiming: { p50: percentile(t.durations, 50), p75: percentile(t.durations, 75), max: Math.max(16, ...t.durations), reported },
+    toResultFrame: { p50: percentile(t.frames, 50), p75: percentile(t.frames, 75), max: Math.max(...t.frames), samples: t.frames.length },
+  };
+}
+
+/** Serves one page on a loopback port. */
+async function servePage(html: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
 }
 
 /**
- * Types words into the agenda's search field in Chromium at a 4x CPU slowdown, with an agenda of
- * `count` appointments, and reads the keystrokes' Event Timing entries.
+ * Types words into the agenda's search field and into the floor page's (the same appointments as plain
+ * elements, see floor.ts) in Chromium at a 4x CPU slowdown, in `rounds` rounds that alternate which goes
+ * first, and reads the keystrokes' Event Timing entries, pooled over the rounds.
  */
 export async function benchKeystrokes(options: {
   port: number;
@@ -61,71 +141,57 @@ export async function benchKeystrokes(options: {
   staticDir: string;
   count?: number;
   cpuSlowdown?: number;
-}): Promise<KeystrokeFigures> {
+  rounds?: number;
+  log?: (line: string) => void;
+}): Promise<{ agenda: KeystrokeFigures; floor: KeystrokeFigures; rounds: number }> {
   const count = options.count ?? 1000;
+  const rounds = options.rounds ?? 3;
+  const cpu = options.cpuSlowdown ?? 4;
+  const log = options.log ?? (() => undefined);
   const server = await startBackend({ port: options.port, staticDir: options.staticDir, testMode: true });
+  const floorHost = await servePage(await floorPage(count, 100));
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
   });
   try {
-    const base = server.url;
-    const context = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'es-CO', timezoneId: 'America/Bogota' });
-    const page = await context.newPage();
-    const answer = await page.request.post(`${base}/__test/faults`, {
+    const options_ = { viewport: { width: 420, height: 860 }, locale: 'es-CO', timezoneId: 'America/Bogota' };
+    const agendaContext = await browser.newContext(options_);
+    const page = await agendaContext.newPage();
+    const answer = await page.request.post(`${server.url}/__test/faults`, {
       data: [{ path: 'agenda/dates', kind: 'body', body: { status: true, data: generateAgenda(count, 100) } }],
     });
     if (!answer.ok()) throw new Error('the backend is not in test mode');
-
-    await page.goto(`${base}/login`);
-    await page.locator('ion-input[formcontrolname="documentCtrl"] input').fill(DEMO_DOCUMENT);
-    await page.locator('ion-input[formcontrolname="passwordCtrl"] input').fill(DEMO_PASSWORD);
-    await page.locator('ion-button[type="submit"]').click();
+    await page.goto(`${server.url}/login`);
+    await page.locator('app-login input[autocomplete="username"]').fill(DEMO_DOCUMENT);
+    await page.locator('app-login input[autocomplete="current-password"]').fill(DEMO_PASSWORD);
+    await page.locator('app-login [type="submit"]').first().click();
     await page.waitForURL(/\/app\/tabs\/home$/);
     await page.locator('#tab-button-scheduling').click();
     await page.waitForFunction((n) => document.querySelectorAll('app-scheduling app-scheduling-row').length === n, count, { timeout: 60_000 });
     await page.locator('app-scheduling ion-button.search-button').click();
-    const field = page.locator('app-scheduling ion-header ion-searchbar input');
-    await field.focus();
-    await page.waitForTimeout(500);
+    await page.locator('app-scheduling ion-header ion-searchbar input').focus();
+    const agenda = await target(agendaContext, page, 'app-scheduling ion-list.schedule-list', cpu);
 
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown ?? 4 });
-    await installProbes(page);
+    const floorContext = await browser.newContext(options_);
+    const floorTab = await floorContext.newPage();
+    await floorTab.goto(floorHost.url);
+    await floorTab.locator('input.search').focus();
+    const floor = await target(floorContext, floorTab, 'main.schedule-list', cpu);
 
-    // Words that narrow and widen the list; each clearing is two more keystrokes.
-    let keystrokes = 0;
-    for (const word of ['control', 'cardio', 'terapia', 'odonto']) {
-      for (const key of word) {
-        await page.keyboard.press(key);
-        keystrokes++;
-        await page.waitForTimeout(150);
+    for (let r = 0; r < rounds; r++) {
+      for (const [name, t] of r % 2 === 0 ? ([['agenda', agenda], ['floor', floor]] as const) : ([['floor', floor], ['agenda', agenda]] as const)) {
+        await t.page.bringToFront();
+        await typeRound(t);
+        log(`  keystrokes round ${r + 1}/${rounds}: ${name}, p75 so far ${percentile(t.durations, 75).toFixed(0)} ms`);
       }
-      await page.keyboard.press('Control+A');
-      await page.keyboard.press('Backspace');
-      keystrokes += 3; // Control, A, Backspace
-      await page.waitForTimeout(400);
     }
-    await page.waitForTimeout(1000);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-
-    const { events, frames } = await page.evaluate(() => {
-      const w = window as unknown as { __events: { id: number; duration: number }[]; __frames: number[] };
-      return { events: w.__events, frames: w.__frames };
-    });
-    const byInteraction = new Map<number, number>();
-    for (const e of events) byInteraction.set(e.id, Math.max(byInteraction.get(e.id) ?? 0, e.duration));
-    // Every key is one interaction (down and up share it); unreported ones took under 16 ms.
-    const durations = [...byInteraction.values()];
-    const padded = [...durations, ...Array(Math.max(0, keystrokes - durations.length)).fill(16)];
-    return {
-      keystrokes,
-      eventTiming: { p50: percentile(padded, 50), p75: percentile(padded, 75), max: Math.max(16, ...durations), reported: durations.length },
-      toResultFrame: { p50: percentile(frames, 50), p75: percentile(frames, 75), max: Math.max(...frames), samples: frames.length },
-    };
+    for (const t of [agenda, floor]) await t.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return { agenda: figures(agenda), floor: figures(floor), rounds };
   } finally {
     await browser.close();
+    await floorHost.close();
     await server.stop();
   }
 }

@@ -1,6 +1,7 @@
 // Agenda benchmark: the filtering pass in place against a copy-based filter, and keystroke-to-paint
-// in Chromium. Prints a table of figures. Usage: npm run bench:agenda [-- --no-build] [--port N]
-// The app is built (production) into a folder of its own, so a build others are using stays as it is.
+// in Chromium beside the floor page (the same appointments as plain elements), interleaved in rounds.
+// Prints a table of figures. Usage: npm run bench:agenda [-- --no-build] [--port N] [--quick]
+// The app is built (production) into the benchmark's own folder, so a build others are using stays as it is.
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { benchFilter } from './filter';
@@ -9,11 +10,13 @@ import { benchKeystrokes, builtAppExists } from './keystroke';
 const args = process.argv.slice(2);
 const portArg = args.indexOf('--port');
 const port = portArg >= 0 ? Number(args[portArg + 1]) : 8271;
-const OUTPUT = 'dist/bench-agenda';
+const quick = args.includes('--quick');
+const OUTPUT = 'dist/bench/kelvara';
 const staticDir = resolve(OUTPUT, 'browser');
 
 const ms = (n: number) => (Number.isFinite(n) ? `${n.toFixed(3)} ms` : 'n/a');
 const row = (cells: string[], widths: number[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ');
+const verdict = (ok: boolean) => (ok ? 'met' : 'missed');
 
 console.log('Agenda filtering pass: 10,000 appointments in 100 dates, search "control, odontología", one track excluded');
 const { inPlace, copy, copyMemo } = benchFilter();
@@ -25,7 +28,9 @@ console.log(row(['copy-based, per-name decisions', ms(copyMemo.median), ms(copyM
 console.log(
   row(['in place / copy-based', (inPlace.median / copy.median).toFixed(2), (inPlace.p95 / copy.p95).toFixed(2), ''], widths),
 );
-console.log(`targets: in place at most half of copy-based, and within 2 ms\n`);
+console.log(
+  `goals: in place ≤ 0.5× copy-based: ${verdict(inPlace.median <= 0.5 * copy.median)}; within 2 ms: ${verdict(inPlace.median <= 2)}\n`,
+);
 
 if (!args.includes('--no-build')) {
   const built = spawnSync('node', ['scripts/build.mjs', '--output-path', OUTPUT], { encoding: 'utf8' });
@@ -40,14 +45,20 @@ if (!builtAppExists(staticDir)) {
   process.exit(1);
 }
 
-console.log('Keystroke to paint: Chromium, 4x CPU slowdown, 1,000 appointments, typing into the search field');
-const k = await benchKeystrokes({ port, staticDir });
-const kw = [40, 12, 12, 12, 10];
+const rounds = quick ? 2 : 5;
+console.log(`Keystroke to paint: Chromium, 4x CPU slowdown, 1,000 appointments in 100 dates, the agenda and the floor page in ${rounds} interleaved rounds`);
+const { agenda, floor } = await benchKeystrokes({ port, staticDir, rounds, log: (line) => console.error(line) });
+const kw = [66, 12, 12, 12, 10];
 console.log(row(['', 'p50', 'p75', 'max', 'samples'], kw));
+for (const [name, k] of [['agenda', agenda], ['floor (plain elements)', floor]] as const) {
+  console.log(
+    row([`${name}: Event Timing, longest entry per keystroke`, ms(k.eventTiming.p50), ms(k.eventTiming.p75), ms(k.eventTiming.max), `${k.keystrokes} (${k.eventTiming.reported} over 16 ms)`], kw),
+  );
+  console.log(
+    row([`${name}: keydown to the frame showing the result`, ms(k.toResultFrame.p50), ms(k.toResultFrame.p75), ms(k.toResultFrame.max), String(k.toResultFrame.samples)], kw),
+  );
+}
+const ratio = agenda.eventTiming.p75 / floor.eventTiming.p75;
 console.log(
-  row(['Event Timing, longest entry per keystroke', ms(k.eventTiming.p50), ms(k.eventTiming.p75), ms(k.eventTiming.max), `${k.keystrokes} (${k.eventTiming.reported} over 16 ms)`], kw),
+  `goal: agenda Event Timing p75 ≤ 1.6× the floor's (${ratio.toFixed(2)}×): ${verdict(ratio <= 1.6)} (keystrokes under the 16 ms reporting threshold count as 16 ms)`,
 );
-console.log(
-  row(['keydown to the frame showing the result', ms(k.toResultFrame.p50), ms(k.toResultFrame.p75), ms(k.toResultFrame.max), String(k.toResultFrame.samples)], kw),
-);
-console.log('target: Event Timing p75 within 50 ms (keystrokes under the 16 ms reporting threshold count as 16 ms)');

@@ -1,5 +1,6 @@
 // Cold start in Chromium with a slow phone's CPU and network: first contentful paint, largest
-// contentful paint and total blocking time, median over fresh browser contexts.
+// contentful paint, total blocking time and the time the first screen is complete, median over fresh
+// browser contexts.
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../../scripts/chromium-path.mjs';
 
@@ -25,6 +26,65 @@ const OBSERVERS = `(() => {
   watch('longtask', (e) => perf.longTasks.push([e.startTime, e.duration]));
 })();`;
 
+/**
+ * Installed before any script of the page, in the top document: polls every 25 ms of page time (in the
+ * page, so no round trip of the test driver is counted) until the first screen is complete, and
+ * records that time (once the next frame is produced) in `window.__perf.shown`. Two kinds of screen:
+ * - "input": the screen is complete when its field is on screen (laid out, not hidden, not under another
+ *   element, in nothing transparent), enabled, focusable, and a character
+ *   typed into it (an inserted text, as a keyboard's input method sends it: no key events, so LCP
+ *   keeps recording) is in its value. The character stays, and after the page has settled the check
+ *   reads whether it was kept, in the field and (when `control` names the element of a form control)
+ *   in the form: that element must be valid, which it is only with a value.
+ * - "text": the element is on screen and holds text that is not a translation key.
+ */
+function readinessProbe(ready) {
+  return `(() => {
+  if (window !== window.top) return;
+  const ready = ${JSON.stringify(ready)};
+  const onScreen = (el) => {
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= innerHeight) return false;
+    if (el.checkVisibility && !el.checkVisibility({ visibilityProperty: true })) return false;
+    // The field itself may be transparent (a floating label stands in for it until it has the focus);
+    // what holds it may not.
+    for (let n = el.parentElement; n; n = n.parentElement) if (getComputedStyle(n).opacity === '0') return false;
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    const box = el.closest('label, ion-input, ion-item, ion-searchbar') ?? el;
+    return !!hit && (hit === el || hit.contains(el) || box.contains(hit));
+  };
+  const complete = () => {
+    const el = document.querySelector(ready.selector);
+    if (!el || !onScreen(el)) return false;
+    if (ready.kind === 'text') {
+      const text = el.textContent.trim();
+      return text !== '' && !/^[a-z_]+\\.[a-z0-9_.]+$/.test(text);
+    }
+    if (el.disabled || el.readOnly) return false;
+    el.focus();
+    if (document.activeElement !== el) return false;
+    document.execCommand('insertText', false, '7');
+    return el.value === '7';
+  };
+  const timer = setInterval(() => {
+    if (!complete()) return;
+    clearInterval(timer);
+    // On screen means painted: the time is taken once the frame after the check has been produced.
+    requestAnimationFrame(() => setTimeout(() => (window.__perf.shown = performance.now())));
+  }, 25);
+})();`;
+}
+
+/** After the page has settled: whether the character typed at "complete" is still in the field and the form. */
+function typedKept(ready) {
+  if (ready.kind !== 'input') return true;
+  const el = document.querySelector(ready.selector);
+  if (!el || el.value !== '7') return false;
+  if (!ready.control) return true;
+  const control = document.querySelector(ready.control);
+  return !!control && control.classList.contains('ng-valid');
+}
+
 /** Total blocking time: the part of each long task beyond 50 ms, counted from first contentful paint on. */
 export function totalBlockingTime(longTasks, fcp) {
   let sum = 0;
@@ -41,7 +101,10 @@ export function median(values) {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-/** One cold start of `app` in a fresh context: its figures in milliseconds. */
+/**
+ * One cold start of `app` in a fresh context: its figures in milliseconds. `app.storage` (key to text)
+ * is put into the page's localStorage before any script of the page runs, as a stored session would be.
+ */
 async function coldStart(browser, app) {
   const context = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'es-CO' });
   try {
@@ -52,20 +115,20 @@ async function coldStart(browser, app) {
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', THROTTLING.network);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING.cpuRate });
+    if (app.storage) {
+      await page.addInitScript((entries) => {
+        if (window !== window.top) return;
+        for (const [k, v] of entries) localStorage.setItem(k, v);
+      }, Object.entries(app.storage));
+    }
     await page.addInitScript(OBSERVERS);
+    await page.addInitScript(readinessProbe(app.ready));
     await page.goto(app.url, { waitUntil: 'commit' });
-    // The time the first screen is complete (checked every 50 ms of page time).
-    const shown = await page.waitForFunction(
-      (selector) => {
-        const el = document.querySelector(selector);
-        return el && el.getBoundingClientRect().height > 0 && el.textContent.trim() !== '' ? performance.now() : null;
-      },
-      app.ready,
-      { polling: 50, timeout: SCREEN_TIMEOUT_MS },
-    );
-    const shownAt = await shown.jsonValue();
+    // The probe polls in the page; the driver only waits for its answer, at its own pace.
+    await page.waitForFunction(() => window.__perf?.shown != null, undefined, { polling: 200, timeout: SCREEN_TIMEOUT_MS });
     await page.waitForTimeout(SETTLE_MS);
     const perf = await page.evaluate(() => window.__perf);
+    const kept = await page.evaluate(typedKept, app.ready);
     if (errors.length) throw new Error(`${app.name}: page error: ${errors[0]}`);
     if (perf.fcp === null || perf.lcp === null) throw new Error(`${app.name}: no paint was recorded`);
     return {
@@ -74,7 +137,8 @@ async function coldStart(browser, app) {
       tbt: totalBlockingTime(perf.longTasks, perf.fcp),
       // The same sum from the start of navigation: the main-thread work before the first paint too.
       blocking: totalBlockingTime(perf.longTasks, 0),
-      shown: shownAt,
+      shown: perf.shown,
+      kept,
     };
   } finally {
     await context.close();
@@ -82,17 +146,46 @@ async function coldStart(browser, app) {
 }
 
 /**
- * Cold starts of every app, interleaved run by run so each meets the same machine state.
- * `apps`: { name, url, ready } where `ready` is a selector of an element of the first screen that
- * holds text once the screen is complete. Resolves to { [name]: { runs, fcp, lcp, tbt, blocking, shown } }
- * (medians, in milliseconds).
+ * The stored session of a patient who has logged in: logs `login.document` in through the login
+ * screen at `url` (no throttling) and resolves to the page's localStorage once home shows.
  */
-export async function measureStartup(apps, runs, log = () => undefined) {
-  const browser = await chromium.launch({
+export async function storedSession({ url, document: doc, password, home }) {
+  const browser = await launch();
+  try {
+    const context = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'es-CO' });
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.locator('app-login input[autocomplete="username"]').fill(doc);
+    await page.locator('app-login input[autocomplete="current-password"]').fill(password);
+    await page.locator('app-login [type="submit"]').first().click();
+    await page.locator(home).first().waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT_MS });
+    // The store is written in the background; a moment for its last write.
+    await page.waitForTimeout(1000);
+    const storage = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+    if (Object.keys(storage).length === 0) throw new Error('the login left nothing in the store');
+    return storage;
+  } finally {
+    await browser.close();
+  }
+}
+
+function launch() {
+  return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+}
+
+/**
+ * Cold starts of every app, interleaved run by run so each meets the same machine state.
+ * `apps`: { name, url, ready, storage? } where `ready` says when the first screen is complete:
+ * { kind: "input", selector, control? } or { kind: "text", selector } (see the probe above).
+ * Resolves to { [name]: { runs, fcp, lcp, tbt, blocking, shown, kept } } (medians in milliseconds;
+ * `kept`: the runs whose typed character was kept).
+ */
+export async function measureStartup(apps, runs, log = () => undefined) {
+  const browser = await launch();
   const samples = Object.fromEntries(apps.map((a) => [a.name, []]));
   try {
     // One unrecorded start each, so the browser's own first-start work is not counted against the first app.
@@ -101,7 +194,10 @@ export async function measureStartup(apps, runs, log = () => undefined) {
       for (const app of apps) {
         const s = await coldStart(browser, app);
         samples[app.name].push(s);
-        log(`  ${app.name} run ${i + 1}/${runs}: FCP ${s.fcp.toFixed(0)} ms, LCP ${s.lcp.toFixed(0)} ms, TBT ${s.tbt.toFixed(0)} ms`);
+        log(
+          `  ${app.name} run ${i + 1}/${runs}: FCP ${s.fcp.toFixed(0)} ms, LCP ${s.lcp.toFixed(0)} ms, TBT ${s.tbt.toFixed(0)} ms, ` +
+            `complete ${s.shown.toFixed(0)} ms${s.kept ? '' : ', typed character lost'}`,
+        );
       }
     }
   } finally {
@@ -116,6 +212,7 @@ export async function measureStartup(apps, runs, log = () => undefined) {
       tbt: median(list.map((s) => s.tbt)),
       blocking: median(list.map((s) => s.blocking)),
       shown: median(list.map((s) => s.shown)),
+      kept: list.filter((s) => s.kept).length,
     };
   }
   return result;

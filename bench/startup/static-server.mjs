@@ -21,23 +21,27 @@ const TYPES = {
 };
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg', '.txt']);
 
-/** Every file under `root`, read and (where it pays) brotli-compressed once, before the first request. */
-function loadFiles(root) {
+function entry(path) {
+  const body = readFileSync(path);
+  const ext = extname(path).toLowerCase();
+  const br = COMPRESSIBLE.has(ext) ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }) : null;
+  return { body, br, type: TYPES[ext] ?? 'application/octet-stream' };
+}
+
+/**
+ * Every file under `root`, read and (where it pays) brotli-compressed once, before the first request,
+ * and the `extra` files ({ "/url/path": file }) beside them.
+ */
+function loadFiles(root, extra = {}) {
   const files = new Map();
   for (const rel of readdirSync(root, { recursive: true }).map(String)) {
-    const path = join(root, rel);
-    let body;
     try {
-      body = readFileSync(path);
+      files.set('/' + rel.split('\\').join('/'), entry(join(root, rel)));
     } catch {
       continue; // a directory
     }
-    const ext = extname(rel).toLowerCase();
-    const br = COMPRESSIBLE.has(ext)
-      ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } })
-      : null;
-    files.set('/' + rel.split('\\').join('/'), { body, br, type: TYPES[ext] ?? 'application/octet-stream' });
   }
+  for (const [url, path] of Object.entries(extra)) files.set(url, entry(path));
   return files;
 }
 
@@ -48,11 +52,11 @@ function plainHeaders(headers) {
 }
 
 /**
- * Serves `root` on a loopback port; requests under "/api/" go to `apiPort` on loopback when given.
- * Resolves to the address and a `close` function.
+ * Serves `root` (and the `extra` files, { "/url/path": file }) on a loopback port; requests under
+ * "/api/" go to `apiPort` on loopback when given. Resolves to the address and a `close` function.
  */
-export async function serveStatic({ root, apiPort = null, port = 0 }) {
-  const files = loadFiles(root);
+export async function serveStatic({ root, extra = {}, apiPort = null, port = 0 }) {
+  const files = loadFiles(root, extra);
   const handler = (req, res) => {
     let path;
     try {
