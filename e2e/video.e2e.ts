@@ -130,3 +130,45 @@ test('refused credentials leave for home without keeping the meeting screen in t
   expect(api.calls.filter((c) => c.includes('videocall/credentials'))).toEqual(['GET videocall/credentials/1']);
   expect(api.connects).toEqual([]);
 });
+
+test('coming back to the rooms when they cannot be fetched again shows them as they were, with no message', async ({ page, backend }) => {
+  await loginReady(page);
+  await openFromMenu(page, 'Videollamada');
+  await expect(rows(page)).toHaveCount(2);
+  await rows(page).nth(0).click();
+  await expect(meetingNumber(page)).toHaveValue('84193027561');
+
+  await backend.fault({ path: 'videocall/rooms', kind: 'drop' });
+  const failed = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/api/v1/videocall/rooms'));
+  await page.locator('app-video-zoom ion-back-button').click();
+  await expect(page).toHaveURL(/\/video-session$/);
+  await failed;
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(rows(page)).toHaveCount(2);
+  await expect(rows(page).nth(1)).toContainText('Sala 102');
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+});
+
+test('a double click on a room and then on "Start" opens one meeting screen and one meeting', async ({ page, backend: _ }) => {
+  await page.context().route('https://app.zoom.us/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<title>meeting</title>' }),
+  );
+  const meetings: Page[] = [];
+  page.context().on('page', (p) => meetings.push(p));
+  await loginReady(page);
+  const api = watchApi(page);
+  await openFromMenu(page, 'Videollamada');
+  await expect(rows(page)).toHaveCount(2);
+  await rows(page).nth(0).dblclick();
+  await expect(page).toHaveURL(/\/video\/1$/);
+  await expect(meetingNumber(page)).toHaveValue('84193027561');
+  await expect(page.locator('app-video-zoom')).toHaveCount(1);
+
+  await page.locator('app-video-zoom ion-button.join').dblclick();
+  await expect.poll(() => meetings.length).toBe(1);
+  // A second meeting would have opened by now.
+  await page.waitForTimeout(500);
+  expect(meetings.length).toBe(1);
+  expect(api.calls.filter((c) => c.includes('videocall/credentials'))).toEqual(['GET videocall/credentials/1']);
+  expect(api.connects.length).toBe(1);
+});

@@ -44,24 +44,30 @@ export class SpecialtiesPage implements OnInit {
   private readonly nav = inject(NavController);
 
   readonly list_specialties = signal<SpecialtyForm[]>([]);
+  /** What the list held when the running pull-to-refresh emptied it. */
+  private beforeRefresh: SpecialtyForm[] = [];
 
   ngOnInit(): void {
     void this.getRequests();
   }
 
   protected doRefresh(event: RefresherCustomEvent): void {
+    this.beforeRefresh = this.list_specialties();
     this.list_specialties.set([]);
     void this.getRequests(event);
   }
 
-  /** Loads the specialties; the refresher, when given, completes only on success. */
+  /** Loads the specialties and completes the refresher, when given. */
   async getRequests(refresher?: RefresherCustomEvent): Promise<void> {
     try {
       const reply = await this.requestService.getSpecialties();
       this.list_specialties.set(reply.data ?? []);
-      void refresher?.target.complete();
     } catch {
-      // The service has shown its error toast; the list keeps what it held.
+      // The service has shown its error toast. A failed refresh shows again what the list held,
+      // unless another load has filled it meanwhile.
+      if (refresher && this.list_specialties().length === 0) this.list_specialties.set(this.beforeRefresh);
+    } finally {
+      void refresher?.target.complete();
     }
   }
 

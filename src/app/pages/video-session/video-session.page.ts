@@ -43,6 +43,8 @@ export class VideoSessionPage {
   });
 
   protected readonly listItems = signal<ListItem[]>([]);
+  /** Counts the loads started, so only the latest one decides what a failure shows. */
+  private loads = 0;
   protected readonly emptySettingsSlide = computed<EmptySettings>(() => ({
     showImage: false,
     urlImage: '',
@@ -62,12 +64,16 @@ export class VideoSessionPage {
   }
 
   private async loadRooms(): Promise<void> {
+    const load = ++this.loads;
+    const shown = this.listItems();
     this.listItems.set([]);
     try {
       const reply = await this.userService.getSessionsVideocall();
       if (reply.status === true && Array.isArray(reply.data)) this.listItems.set(reply.data.map(roomItem));
     } catch (error) {
       console.error('error getSessionsVideocall: ', describeError(error));
+      // Rooms that could not be fetched again are shown as they were, not as none.
+      if (load === this.loads) this.listItems.set(shown);
     }
   }
 }
