@@ -189,8 +189,8 @@ describe('SchedulingPage', () => {
     expect(sliding()).toEqual(['Control', 'Control', 'Cardiología']);
   });
 
-  it('pull-to-refresh fetches even with a filled cache, replaces the list and ends the spinner, also on failure', async () => {
-    const { page, http, shown } = await setup();
+  it('pull-to-refresh fetches even with a filled cache, replaces the list and ends the spinner; a failed one shows the list again', async () => {
+    const { page, http, shown, search } = await setup();
     const event: RefreshEvent & { completed: number } = { completed: 0, target: { complete: () => void event.completed++ } };
 
     const refreshed = page.updateSchedule(event);
@@ -206,9 +206,27 @@ describe('SchedulingPage', () => {
     await settle();
     http.expectOne(URL).flush({}, { status: 500, statusText: 'Server Error' });
     await failed;
-    expect(shown()).toMatchObject({ listShown: false, emptyShown: true, rows: [] });
+    expect(shown()).toEqual({ listShown: true, emptyShown: false, dates: ['martes, 2 de junio de 2026'], rows: ['Terapia'] });
     expect(event.completed).toBe(2);
     expect(await shownToast()).toMatchObject({ message: 'all.error_request', color: 'danger', position: 'top' });
+
+    // Nothing is cached after the failed refresh: the next update fetches again.
+    await search('terapia');
+    http.expectOne(URL).flush({ status: true, data: fresh });
+    await settle();
+    expect(shown().rows).toEqual(['Terapia']);
+  });
+
+  it('updates failing while the backend is down empty the list and show one failure toast at a time', async () => {
+    const { http, shown, search } = await setup({ reply: {} });
+    expect(await shownToast()).toMatchObject({ message: 'all.error_request', color: 'danger' });
+    for (const text of ['c', 'co', 'con']) {
+      await search(text);
+      http.expectOne(URL).flush({}, { status: 500, statusText: 'Server Error' });
+      await settle();
+    }
+    expect(shown()).toMatchObject({ listShown: false, emptyShown: true, rows: [] });
+    expect(document.querySelectorAll('ion-toast').length).toBe(1);
   });
 
   it('marks a name with the toast, and both appointments of that name appear under important', async () => {

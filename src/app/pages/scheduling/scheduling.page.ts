@@ -99,6 +99,11 @@ export class SchedulingPage implements OnInit {
     text: String(this.emptyText()),
   }));
 
+  /** Counts the updates started, so a failed pull-to-refresh restores the list only when no later update runs. */
+  private updates = 0;
+  /** The failure toast is on screen: failing keystrokes add no second one. */
+  private failureShown = false;
+
   private readonly list = viewChild(IonList);
   private readonly rows = viewChild(SchedulingListComponent);
 
@@ -112,6 +117,8 @@ export class SchedulingPage implements OnInit {
 
   /** Filters the cached agenda anew; forced (a fresh fetch) when it comes from pull-to-refresh. */
   async updateSchedule(event?: RefreshEvent): Promise<void> {
+    const update = ++this.updates;
+    const before = event ? { groups: this.groups(), shownSessions: this.shownSessions() } : null;
     this.groups.set([]);
     this.list()
       ?.closeSlidingItems()
@@ -131,10 +138,17 @@ export class SchedulingPage implements OnInit {
       this.groups.set(day.groups ?? []);
       this.rows()?.showFlags();
     } catch (error) {
-      // The list stays empty; the empty panel says so and the toast says why.
       console.error('error updateSchedule: ', describeError(error));
-      this.shownSessions.set(0);
-      void this.utils.presentToast(3000, 'danger', 'top', this.translate.instant('all.error_request'));
+      if (before && update === this.updates) {
+        // A failed refresh shows again what was there; the cache stays empty, so the next update fetches.
+        this.shownSessions.set(before.shownSessions);
+        this.groups.set(before.groups);
+        this.rows()?.showFlags();
+      } else {
+        // The list stays empty; the empty panel says so and the toast says why.
+        this.shownSessions.set(0);
+      }
+      void this.showLoadFailure();
     } finally {
       event?.target.complete();
     }
@@ -224,6 +238,26 @@ export class SchedulingPage implements OnInit {
       ],
     });
     await alert.present();
+  }
+
+  /** The failure toast, unless one is still on screen. */
+  private async showLoadFailure(): Promise<void> {
+    if (this.failureShown) return;
+    this.failureShown = true;
+    try {
+      const toast = await this.toastCtrl.create({
+        message: this.translate.instant('all.error_request'),
+        duration: 3000,
+        color: 'danger',
+        position: 'top',
+      });
+      await toast.present();
+      await toast.onDidDismiss();
+    } catch (error) {
+      console.error('error presentToast: ', describeError(error));
+    } finally {
+      this.failureShown = false;
+    }
   }
 
   private async token(): Promise<string> {
