@@ -9,7 +9,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { FakeMeetingClient, provideFakeMeeting } from '../../platform/meeting.fake';
 import { MeetingClient } from '../../platform/meeting';
 import { fakePlatform, provideFakePlatform } from '../../platform/testing/fake-platform';
-import { VideoZoomPage } from './video-zoom.page';
+import { JOIN_HOLD_MS, VideoZoomPage } from './video-zoom.page';
 
 @Component({ template: 'home' })
 class HomeStub {}
@@ -147,9 +147,9 @@ describe('VideoZoomPage', () => {
   });
 
   it.each([
-    { after: 'a join', failJoin: false },
-    { after: 'a refused join', failJoin: true },
-  ])('a double tap on "Start" joins once; after $after a further tap joins again', async ({ failJoin }) => {
+    { after: 'a join', failJoin: false, tapJustAfter: 1 },
+    { after: 'a refused join', failJoin: true, tapJustAfter: 2 },
+  ])('a double tap on "Start" joins once; after $after a further tap joins again', async ({ failJoin, tapJustAfter }) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { http, meeting, enter, harness } = await setup('15');
     await enter();
@@ -162,9 +162,14 @@ describe('VideoZoomPage', () => {
     join.click();
     await settle();
     expect(meeting.joins.length).toBe(1);
+    // The second tap of a double tap comes after the first join has settled: a join that worked holds it off.
     join.click();
     await settle();
-    expect(meeting.joins.length).toBe(2);
+    expect(meeting.joins.length).toBe(tapJustAfter);
+    await new Promise((r) => setTimeout(r, JOIN_HOLD_MS));
+    join.click();
+    await settle();
+    expect(meeting.joins.length).toBe(tapJustAfter + 1);
     error.mockRestore();
   });
 

@@ -18,6 +18,12 @@ import { describeError } from '../../providers/reply-policy.service';
 import { UserService } from '../../providers/user.service';
 import { UtilsService } from '../../providers/utils.service';
 
+/**
+ * How long a join that worked keeps the button from joining again (ms). Handing the meeting over can
+ * take no time at all (a new tab in a web page), and the second tap of a double tap comes later.
+ */
+export const JOIN_HOLD_MS = 1000;
+
 interface StoredUser {
   name?: unknown;
   last_name?: unknown;
@@ -71,11 +77,17 @@ export class VideoZoomPage implements OnInit {
     this.meeting
       .joinMeeting(this.meetingNumber() ?? '', this.meetingPassword() ?? '', this.guestName ?? '', {})
       .then(
-        () => console.log('meeting joined'),
-        (error: unknown) => console.error('error joinMeeting: ', describeError(error)),
-      )
-      // Back from the meeting, or after a refusal, the patient may join again.
-      .finally(() => (this.joining = false));
+        () => {
+          console.log('meeting joined');
+          // A moment after the meeting has been handed over the patient may join again.
+          setTimeout(() => (this.joining = false), JOIN_HOLD_MS);
+        },
+        (error: unknown) => {
+          console.error('error joinMeeting: ', describeError(error));
+          // After a refusal the patient may try again at once.
+          this.joining = false;
+        },
+      );
   }
 
   /**
