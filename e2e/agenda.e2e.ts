@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import type { SchedulingData } from '../contract/agenda';
-import { DEMO_PASSWORD, PATIENT_READY, expect, login, test } from './fixtures';
+import { DEMO_PASSWORD, PATIENT_NEW_TERMS, PATIENT_READY, expect, login, openMenu, test } from './fixtures';
 
 /** The patient's agenda as the backend holds it, to hold the screens against. */
 async function backendAgenda(request: APIRequestContext, document = PATIENT_READY): Promise<SchedulingData> {
@@ -271,4 +271,118 @@ test('a "scheduling_detail" notification route fetches the agenda afresh, even w
   }, `/app/tabs/scheduling/scheduling-detail/${target.id}/scheduling`);
   await expect(page.locator('app-scheduling-detail ion-list-header').last()).toHaveText('Consulta de nutrición');
   expect(requests()).toBe(2);
+});
+
+/** Records the most toasts ever on screen at once, from now on. */
+async function watchToasts(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { maxToasts: number };
+    w.maxToasts = document.querySelectorAll('ion-toast').length;
+    new MutationObserver(() => {
+      w.maxToasts = Math.max(w.maxToasts, document.querySelectorAll('ion-toast').length);
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { maxToasts: number }).maxToasts);
+}
+
+/** Counts the page's "agenda/dates" replies with HTTP 500. */
+function countAgendaFailures(page: Page): () => number {
+  let n = 0;
+  page.on('response', (r) => {
+    if (new URL(r.url()).pathname === '/api/v1/agenda/dates' && r.status() === 500) n++;
+  });
+  return () => n;
+}
+
+const searchField = (page: Page) => agenda(page).locator('ion-header ion-searchbar input');
+
+test('a failed pull-to-refresh shows the agenda again beside the failure toast; the next update fetches', async ({ page, backend }) => {
+  const names = sessionsOf(await backendAgenda(page.request)).map((s) => s.name);
+  const failures = countAgendaFailures(page);
+  await openAgenda(page);
+  await expect.poll(() => visibleNames(page)).toEqual(names);
+
+  await backend.fault({ path: 'agenda/dates', kind: 'http_500', times: 1 });
+  await pullToRefresh(page);
+  await expect(page.locator('ion-toast .toast-message')).toHaveText('Ocurrió un error, por favor inténtalo más tarde.');
+  await expect.poll(() => visibleNames(page)).toEqual(names);
+  await expect(agenda(page).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+  expect(failures()).toBe(1);
+
+  // Nothing stays cached after a failed refresh: the search fetches the agenda again.
+  const fetched = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/agenda/dates');
+  await search(page, 'control');
+  expect((await fetched).status()).toBe(200);
+  await expect.poll(() => visibleNames(page)).toEqual(['Control prenatal', 'Control prenatal']);
+});
+
+test('typing while the backend is down shows one failure toast at a time', async ({ page, backend }) => {
+  const failures = countAgendaFailures(page);
+  await backend.fault({ path: 'agenda/dates', kind: 'http_500' });
+  await openAgenda(page);
+  await expect(page.locator('ion-toast .toast-message')).toHaveText('Ocurrió un error, por favor inténtalo más tarde.');
+  const toasts = await watchToasts(page);
+
+  // Every keystroke asks for the agenda, and fails.
+  await agenda(page).locator('ion-button.search-button').click();
+  await searchField(page).pressSequentially('control', { delay: 40 });
+  await expect.poll(failures).toBe(8);
+  await expect(emptyText(page)).toBeVisible();
+  // A toast for the last failure would be up by now.
+  await page.waitForTimeout(300);
+  expect(await toasts()).toBe(1);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+});
+
+/** Logs out from the home tab's menu, confirming. */
+async function logout(page: Page): Promise<void> {
+  await page.locator('#tab-button-home').click();
+  await expect(page.locator('app-home')).toBeVisible();
+  await openMenu(page);
+  await page.locator('ion-menu ion-item', { hasText: 'Cerrar sesión' }).click();
+  // Confirmed before the menu has closed, the login screen would stay untouchable.
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  await page.locator('ion-alert button', { hasText: 'Sí' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+}
+
+/** Logs in on the login screen already shown: no reload, so the app's memory stays. */
+async function loginInPlace(page: Page, document: string): Promise<void> {
+  await page.locator('ion-input[formcontrolname="documentCtrl"] input').fill(document);
+  await page.locator('ion-input[formcontrolname="passwordCtrl"] input').fill(DEMO_PASSWORD);
+  await page.locator('ion-button[type="submit"]').click();
+}
+
+async function importantNames(page: Page): Promise<string[]> {
+  await page.locator('#tab-button-scheduling').click();
+  await agenda(page).locator('ion-segment-button[value="favorites"]').click();
+  await expect(agenda(page).locator('ion-segment-button[value="favorites"]')).toHaveClass(/segment-button-checked/);
+  // The empty panel or the rows, once the filtering pass has shown them.
+  await expect(agenda(page).locator('app-empty-component:visible, app-scheduling-row:visible').first()).toBeVisible();
+  return visibleNames(page);
+}
+
+test('important marks stay through a logout for the same patient, and are gone for another patient on the phone', async ({ page, backend: _ }) => {
+  // Both demo patients have an appointment of this name.
+  const name = 'Consulta de medicina general';
+  await openAgenda(page);
+  await swipe(page, row(page, name));
+  await row(page, name).locator('ion-item-option').click();
+  await expect(page.locator('ion-toast .toast-header')).toHaveText(`${name}se agregó como importante.`);
+
+  await logout(page);
+  await loginInPlace(page, PATIENT_READY);
+  await expect(page).toHaveURL(/\/app\/tabs\/home$/);
+  expect(await importantNames(page)).toEqual([name]);
+
+  await logout(page);
+  await loginInPlace(page, PATIENT_NEW_TERMS);
+  await expect(page).toHaveURL(/\/terms\/login$/);
+  await expect(page.locator('app-terms .description')).not.toBeEmpty();
+  await page.locator('app-terms ion-button.accept').click();
+  await expect(page).toHaveURL(/\/app\/tabs\/home$/);
+  expect(await importantNames(page)).toEqual([]);
+  await expect(emptyText(page)).toHaveText('No se encontraron citas');
+  await agenda(page).locator('ion-segment-button[value="all"]').click();
+  await expect.poll(() => visibleNames(page)).toContain(name);
 });

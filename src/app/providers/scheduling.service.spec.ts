@@ -230,3 +230,26 @@ describe('SchedulingService cache', () => {
     await next;
   });
 });
+
+describe('SchedulingService important marks', () => {
+  it.each([
+    { next: 'the same patient, its id as text', id: '7', kept: ['Control'] },
+    { next: 'another patient', id: 8, kept: [] },
+  ])('made before a logout, are kept or emptied at the first agenda fetch of $next', async ({ id, kept }) => {
+    const { service, user, http } = setup();
+    const store = fakePlatform().store;
+    store.seed('infoUser', { id: 7 });
+    const first = service.load(false, 'tok-a');
+    await answer(http);
+    await first;
+    user.addFavorite('Control');
+
+    TestBed.inject(LogoutHooksService).run();
+    expect(user.favorites).toEqual(['Control']);
+    store.seed('infoUser', { id });
+    const next = service.getTimeline(0, '', [], 'favorites', false, 'tok-b');
+    await answer(http);
+    expect((await next).shownSessions).toBe(kept.length ? 2 : 0);
+    expect(user.favorites).toEqual(kept);
+  });
+});

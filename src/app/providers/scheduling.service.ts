@@ -2,9 +2,10 @@ import { Injectable, inject } from '@angular/core';
 import type { AgendaDatesReply, SchedulingData, SchedulingDay, SchedulingTrack } from '../../../contract/agenda';
 import { LogoutHooksService } from '../logout-hooks.service';
 import { ApiService } from './api.service';
-import { ReplyPolicyService } from './reply-policy.service';
+import { ReplyPolicyService, describeError } from './reply-policy.service';
 import { TimelineFilter, applyTimeline, searchWords } from './scheduling-timeline';
 import { UserService } from './user.service';
+import { UtilsService } from './utils.service';
 
 export type SchedulingSegment = 'all' | 'favorites';
 
@@ -19,11 +20,17 @@ export class SchedulingService {
   private readonly api = inject(ApiService);
   private readonly policy = inject(ReplyPolicyService);
   private readonly user = inject(UserService);
+  private readonly utils = inject(UtilsService);
 
   /** The cached agenda, or null. */
   private schedulings: SchedulingData | null = null;
   /** Raised by every emptying at logout: a reply to a request sent before it belongs to the previous patient. */
   private generation = 0;
+  /**
+   * The id of the patient whose agenda was fetched last, as text. The important marks outlive a
+   * logout; they are that patient's, and another patient's first agenda fetch empties them.
+   */
+  private marksOwner: string | null = null;
 
   constructor() {
     // The cache belongs to the logged-in patient.
@@ -42,11 +49,14 @@ export class SchedulingService {
   private async loadFor(generation: number, force: boolean, token: string): Promise<SchedulingData> {
     if (this.schedulings && !force) return this.schedulings;
     this.schedulings = null;
+    // Read beside the request; settled before the agenda is handed out, so no screen shows another patient's marks.
+    const owner = this.claimMarks();
     const reply = await this.policy.run<AgendaDatesReply>({
       policy: 'pass-through',
       logPrefix: 'error agenda: ',
       send: () => this.api.get<AgendaDatesReply>('agenda/dates', token),
     });
+    await owner;
     const data = (reply as AgendaDatesReply | null)?.data;
     if (!data || !Array.isArray(data.schedule)) {
       console.error('error agenda: ', 'reply without an agenda');
@@ -54,6 +64,23 @@ export class SchedulingService {
     }
     if (generation === this.generation) this.schedulings = data;
     return data;
+  }
+
+  /** Empties the important marks when the stored user is another patient than the one they were made by. */
+  private async claimMarks(): Promise<void> {
+    let id: unknown;
+    try {
+      id = ((await this.utils.getStorage('infoUser')) as { id?: unknown } | null)?.id;
+    } catch (error) {
+      console.error('error agenda: ', describeError(error));
+      return;
+    }
+    if (id === undefined || id === null) return;
+    const patient = String(id);
+    if (this.marksOwner !== null && this.marksOwner !== patient) {
+      for (const name of [...this.user.favorites]) this.user.removeFavorite(name);
+    }
+    this.marksOwner = patient;
   }
 
   /**
