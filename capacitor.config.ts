@@ -2,7 +2,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
 
 /**
  * The native shells. A provider publishes under its own appId (the stores' identity of the app); the
- * version comes from package.json (`npm run native:version`).
+ * version comes from package.json (`npm run native:identity`).
  *
  * No `server` block: the web view shows only the app's own files, from https://localhost (Android)
  * and capacitor://localhost (iOS), the two origins the backend's CORS allows. Without `allowNavigation`
@@ -31,6 +31,12 @@ const config: CapacitorConfig = {
     // The same style the shell gives it at platform-ready, so it does not change under the patient.
     StatusBar: {
       style: 'DEFAULT',
+    },
+    // The web view shrinks above the keyboard, so Ionic's inputs scroll into view on both phones;
+    // Android's edge-to-edge layout needs the plugin's own resize to get there.
+    Keyboard: {
+      resize: 'native',
+      resizeOnFullScreen: true,
     },
   },
 };

@@ -78,6 +78,31 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+describe('AppComponent back button (phone)', () => {
+  it('closes the app from login and home, and goes back from any other screen', async () => {
+    const { fakes, router } = await setup({ native: true });
+    expect(fakes.backButton.started).toBe(true);
+    const cases: [string, boolean][] = [
+      ['/login', true],
+      ['/app/tabs/home', true],
+      ['/app/tabs/home?from=push', true],
+      ['/app/tabs/scheduling', false],
+      ['/account', false],
+    ];
+    for (const [url, closes] of cases) {
+      await router.navigateByUrl(url);
+      const exitsBefore = fakes.exit.exits;
+      expect(fakes.backButton.press(), url).toBe(closes);
+      expect(fakes.exit.exits - exitsBefore, url).toBe(closes ? 1 : 0);
+    }
+  });
+
+  it('leaves a web page its browser back button', async () => {
+    const { fakes } = await setup();
+    expect(fakes.backButton.started).toBe(false);
+  });
+});
+
 describe('AppComponent platform-ready work', () => {
   it.each([
     { hour: 0, minute: 0, dark: true },

@@ -23,7 +23,9 @@ import { AppClockService } from './app-clock.service';
 import { LogoutHooksService } from './logout-hooks.service';
 import { MenuIconsDirective } from './menu-icons.directive';
 import { environment } from '../environments/environment';
+import { AppExit } from './platform/app-exit';
 import { DeviceInfo } from './platform/device-info';
+import { HardwareBackButton } from './platform/hardware-back-button';
 import { OfflineWorker } from './platform/offline-worker';
 import { PlatformInfo } from './platform/platform-info';
 import { PushClickEvent, PushClient } from './platform/push-client';
@@ -119,6 +121,8 @@ export class AppComponent {
   private readonly device = inject(DeviceInfo);
   private readonly statusBar = inject(StatusBarControl);
   private readonly splash = inject(SplashScreenControl);
+  private readonly backButton = inject(HardwareBackButton);
+  private readonly appExit = inject(AppExit);
   private readonly offlineWorker = inject(OfflineWorker);
   private readonly push = inject(PushClient);
   private readonly clock = inject(AppClockService);
@@ -288,9 +292,18 @@ export class AppComponent {
     void this.splash.hide();
     void this.initTranslate();
     if (this.platform.isNative) {
+      this.backButton.start(() => this.closeFromRoot());
       this.push.showForegroundNotifications();
       this.push.onClick((event) => this.redirectToPage(event));
     }
+  }
+
+  /** The back button closes the app from the screens a patient starts on: login and home. */
+  private closeFromRoot(): boolean {
+    const path = this.router.url.split(/[?#]/)[0];
+    if (path !== '/login' && path !== '/app/tabs/home') return false;
+    this.appExit.exitApp();
+    return true;
   }
 
   private confirmLogOut(): void {

@@ -7,6 +7,7 @@ import { AppExit } from '../app-exit';
 import { AppStorePage } from '../app-store-page';
 import { AppVersion } from '../app-version';
 import { DeviceDetails, DeviceInfo } from '../device-info';
+import { HardwareBackButton } from '../hardware-back-button';
 import { InAppBrowserOpener } from '../in-app-browser';
 import { KeyValueStore } from '../key-value-store';
 import { OfflineWorker } from '../offline-worker';
@@ -128,6 +129,20 @@ export class FakeStatusBarControl extends StatusBarControl {
   }
 }
 
+export class FakeHardwareBackButton extends HardwareBackButton {
+  private atRoot: (() => boolean) | null = null;
+  start(atRoot: () => boolean): void {
+    this.atRoot = atRoot;
+  }
+  get started(): boolean {
+    return this.atRoot !== null;
+  }
+  /** A press of the button: true when the app took it at a root screen, false when it goes back. */
+  press(): boolean {
+    return this.atRoot?.() ?? false;
+  }
+}
+
 export class FakeSplashScreenControl extends SplashScreenControl {
   hidden = 0;
   hide(): Promise<void> {
@@ -212,6 +227,7 @@ export function provideFakePlatform(options: FakePlatformOptions = {}): Provider
     { provide: AppStorePage, useFactory: () => new FakeAppStorePage() },
     { provide: StatusBarControl, useFactory: () => new FakeStatusBarControl() },
     { provide: SplashScreenControl, useFactory: () => new FakeSplashScreenControl() },
+    { provide: HardwareBackButton, useFactory: () => new FakeHardwareBackButton() },
     { provide: OfflineWorker, useFactory: () => new FakeOfflineWorker() },
     { provide: PushClient, useFactory: () => new FakePushClient() },
     { provide: InAppBrowserOpener, useFactory: () => new FakeInAppBrowserOpener() },
@@ -232,6 +248,7 @@ export function fakePlatform() {
     appStore: TestBed.inject(AppStorePage) as FakeAppStorePage,
     statusBar: TestBed.inject(StatusBarControl) as FakeStatusBarControl,
     splash: TestBed.inject(SplashScreenControl) as FakeSplashScreenControl,
+    backButton: TestBed.inject(HardwareBackButton) as FakeHardwareBackButton,
     offlineWorker: TestBed.inject(OfflineWorker) as FakeOfflineWorker,
     push: TestBed.inject(PushClient) as FakePushClient,
     inAppBrowser: TestBed.inject(InAppBrowserOpener) as FakeInAppBrowserOpener,
