@@ -95,6 +95,20 @@ test.describe('start-up and session', () => {
     await expect(page).toHaveURL(/\/login$/);
   });
 
+  test('"Sí" tapped while the menu is still closing leaves a login screen that takes taps', async ({ page, backend: _ }) => {
+    await login(page, PATIENT_READY);
+    await expectHome(page, 'Inicio');
+    await openMenu(page);
+    await page.locator('ion-menu ion-item', { hasText: 'Cerrar sesión' }).click();
+    // At once, while the menu's closing animation still runs.
+    await page.locator('ion-alert button', { hasText: 'Sí' }).click({ force: true });
+    await expect(page).toHaveURL(/\/login$/);
+    await page.locator('ion-input[formcontrolname="documentCtrl"] input').fill(PATIENT_READY);
+    await page.locator('ion-input[formcontrolname="passwordCtrl"] input').fill(DEMO_PASSWORD);
+    await page.locator('ion-button[type="submit"]').click({ timeout: 5_000 });
+    await expectHome(page, 'Inicio');
+  });
+
   test('"See terms" shows them with a close button while the menu stays disabled', async ({ page, backend: _ }) => {
     await login(page, PATIENT_READY);
     await expectHome(page, 'Inicio');

@@ -298,10 +298,10 @@ describe('AppComponent logout', () => {
   it('"Yes" hides the menu, empties the store, runs the logout steps and opens /login', async () => {
     const { buttons, utils, fakes, router, hook, fixture, el } = await loggedInWithStore();
     buttons[1].handler!();
+    await vi.waitFor(() => expect(utils._authState).toBe(false));
     await utils.whenStored();
     await fixture.whenStable();
     fixture.detectChanges();
-    expect(utils._authState).toBe(false);
     expect(el.querySelector('ion-menu')).toBeNull();
     expect(fakes.store.entries.size).toBe(0);
     expect(hook).toHaveBeenCalledTimes(1);

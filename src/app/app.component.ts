@@ -34,6 +34,9 @@ import { StatusBarControl } from './platform/status-bar';
 import { AuthRouteService } from './providers/auth-route.service';
 import { UtilsService, whenIdle } from './providers/utils.service';
 
+/** Longer than the menu's closing animation in either style. */
+const MENU_CLOSE_WAIT_MS = 1000;
+
 /** An entry of the menu's first section; the menu shows the icon's outline variant. */
 export interface MenuEntry {
   type: 'page';
@@ -298,6 +301,26 @@ export class AppComponent {
     }
   }
 
+  /**
+   * Resolves once the menu is shut. It leaves the page with the session, and removed while its
+   * closing (begun by the tap that opened the logout dialog) still runs, it would leave the screen
+   * under it covered, taking no taps.
+   */
+  private async menuClosed(): Promise<void> {
+    const menu = await this.menu.get(MAIN_MENU_ID);
+    if (!menu) return;
+    if (!(await this.menu.isAnimating())) {
+      await menu.close(false);
+      return;
+    }
+    await new Promise<void>((resolve) => {
+      const done = () => resolve();
+      menu.addEventListener('ionDidClose', done, { once: true });
+      // An animation that ends otherwise (an opening) must not hold the logout back.
+      setTimeout(done, MENU_CLOSE_WAIT_MS);
+    });
+  }
+
   /** The back button closes the app from the screens a patient starts on: login and home. */
   private closeFromRoot(): boolean {
     const path = this.router.url.split(/[?#]/)[0];
@@ -307,10 +330,14 @@ export class AppComponent {
   }
 
   private confirmLogOut(): void {
-    this.utils._authState = false;
-    this.utils.clearStorage();
-    this.logoutHooks.run();
-    this.navigate(this.nav.navigateRoot('/login'));
+    void this.menuClosed()
+      .catch(() => undefined)
+      .then(() => {
+        this.utils._authState = false;
+        this.utils.clearStorage();
+        this.logoutHooks.run();
+        this.navigate(this.nav.navigateRoot('/login'));
+      });
   }
 
   /**
