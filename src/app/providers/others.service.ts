@@ -10,7 +10,7 @@ export type BannersReply = z.infer<typeof bannerList.reply>;
 export type SupportReply = z.infer<typeof pqrsSend.reply>;
 
 /** The longest support message the backend accepts, in characters (UTF-16 code units, as the backend counts). */
-export const SUPPORT_MESSAGE_MAX_LENGTH = 5000;
+export { SUPPORT_MESSAGE_MAX_LENGTH } from '../../../contract/limits';
 
 /**
  * The doctor and hospital directories, the home banners (also kept in the
