@@ -13,14 +13,15 @@ describe('NativeHardwareBackButton', () => {
   it('registers above the tab histories and below the menu and overlays, passing on unless at a root screen', () => {
     let root = false;
     new NativeHardwareBackButton().start(() => root);
-    const [ours] = press();
+    // Listeners run in the order they were added: ours is the newest (other suites may leave theirs).
+    const ours = press().at(-1)!;
     expect(ours.priority).toBeGreaterThan(0);
     expect(ours.priority).toBeLessThan(99);
     const next = vi.fn();
     ours.handler(next);
     expect(next).toHaveBeenCalledTimes(1);
     root = true;
-    press()[0].handler(next);
+    press().at(-1)!.handler(next);
     expect(next).toHaveBeenCalledTimes(1);
   });
 });
