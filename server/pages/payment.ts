@@ -205,13 +205,14 @@ ${options}
 }
 
 /**
- * Whether a form post came from another site: the browser says so in `Sec-Fetch-Site`, or names a
- * foreign (or opaque, "null") `Origin`. A post without either (an old browser, a script) is judged
- * by neither and passes; the page's own form always sends both.
+ * Whether a form post came from another site. A browser that sends `Sec-Fetch-Site` says so there,
+ * and is believed: under the page's no-referrer policy it sends `Origin: null` even for the page's
+ * own form. Without it, a foreign (or opaque, "null") `Origin` is cross-site; a post with neither
+ * (an old browser, a script) passes.
  */
 function crossSite(req: FastifyRequest, publicUrl: string): boolean {
   const site = req.headers['sec-fetch-site'];
-  if (typeof site === 'string' && site !== 'same-origin' && site !== 'none') return true;
+  if (typeof site === 'string') return site !== 'same-origin' && site !== 'none';
   const origin = req.headers.origin;
   if (origin === undefined) return false;
   const own = new Set([`${req.protocol}://${req.host}`]);

@@ -363,13 +363,15 @@ describe('payment links', () => {
       { 'sec-fetch-site': 'same-site' },
       { origin: 'https://pagos.example.net' },
       { origin: 'null' },
+      { 'sec-fetch-site': 'cross-site', origin: 'http://localhost:8100' },
     ];
     for (const headers of crossSite) {
       const r = await pay(path, target, headers);
       assert.equal(r.statusCode, 403, JSON.stringify(headers));
     }
     assert.deepEqual(payableOf(patient), [target], 'still payable');
-    const own = await pay(path, target, { 'sec-fetch-site': 'same-origin', origin: 'http://localhost:8100' });
+    // As Chromium sends the page's own form under its no-referrer policy: an opaque origin.
+    const own = await pay(path, target, { 'sec-fetch-site': 'same-origin', origin: 'null' });
     assert.equal(own.statusCode, 200);
     assert.match(own.body, /Pago aprobado/);
   });
