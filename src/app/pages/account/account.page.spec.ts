@@ -86,7 +86,7 @@ describe('AccountPage', () => {
     await settle();
     expect(shown()).toEqual({ country: 'Colombia', departments: ['Antioquia', 'Bogotá D.C.'], cityShown: true });
 
-    page.changeCountry(ecuador);
+    page.personal.changeCountry(ecuador);
     expect([c.depIdCtrl.value, c.cityIdCtrl.value]).toEqual([null, null]);
     expect([parameters._states(), parameters._cities()]).toEqual([[], []]);
     expect(shown()).toMatchObject({ departments: [], cityShown: false });
@@ -96,7 +96,7 @@ describe('AccountPage', () => {
     expect(shown()).toMatchObject({ departments: ['Pichincha'], cityShown: false });
 
     c.depIdCtrl.setValue(13);
-    page.changeDepartment();
+    page.personal.changeDepartment();
     expect(c.cityIdCtrl.value).toBeNull();
     http.expectOne(BASE + 'cities/13').flush([{ cities: [{ id: 31, name: 'Quito' }] }]);
     await settle();

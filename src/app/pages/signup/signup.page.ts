@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { AbstractControl, FormControl, FormGroup, FormGroupDirective, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormControl, FormGroup, FormGroupDirective, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -10,15 +10,14 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { SignupBody } from '../../../../contract/account';
+import { FieldMessagesComponent } from '../../components/field-messages/field-messages.component';
 import { HumanCheckComponent } from '../../components/human-check/human-check.component';
-import { DIGITS_PATTERN, fieldMessages, sameId } from '../../modules/field-messages';
-import { MyErrorStateMatcher } from '../../modules/my-error-state-matcher';
+import { DIGITS_PATTERN, sameId } from '../../modules/field-messages';
 import { PasswordValidation } from '../../modules/password-validation';
 import { ParametersService } from '../../providers/parameters.service';
 import { UserService } from '../../providers/user.service';
@@ -30,6 +29,7 @@ import { UtilsService } from '../../providers/utils.service';
   imports: [
     ReactiveFormsModule,
     TranslatePipe,
+    FieldMessagesComponent,
     HumanCheckComponent,
     IonBackButton,
     IonButton,
@@ -41,7 +41,6 @@ import { UtilsService } from '../../providers/utils.service';
     IonList,
     IonSelect,
     IonSelectOption,
-    IonText,
     IonTitle,
     IonToolbar,
   ],
@@ -55,7 +54,6 @@ export class SignupPage {
   private readonly nav = inject(NavController);
 
   protected readonly typeDocuments = this.parameters._typeDocuments;
-  protected readonly matcher = new MyErrorStateMatcher();
   protected readonly sameId = sameId;
 
   readonly signupFormGroup = new FormGroup(
@@ -121,10 +119,6 @@ export class SignupPage {
       // Once registered and on the way out, a tap before the screen has gone must not register again.
       if (!left) this.sending = false;
     }
-  }
-
-  protected messages(control: AbstractControl, form: FormGroupDirective): string[] {
-    return fieldMessages(control, form, this.matcher);
   }
 
   protected confirmMessages(form: FormGroupDirective): string[] {
