@@ -1,43 +1,108 @@
 import { statement, type Db } from './db';
 
 /**
- * Replies built from the database alone, kept while the database is unchanged. The stamp joins
- * this connection's count of changed rows (every insert, update or delete it ran, those rolled
- * back included) with SQLite's data version (which moves whenever another connection commits):
- * any write anywhere drops every kept reply, so a booking, a payment, a mark or a logout shows
- * at once. Only for replies that depend on nothing but the key and the stored rows (not the
- * clock); the token is checked before, on every request.
+ * Replies built from the database alone, kept while what they are built from is unchanged. Each
+ * reply belongs to a scope: one patient's (`patientScope`), or `SHARED_SCOPE` for replies several
+ * patients read. A write made through `recordWrite` drops the scopes it names, and only those, so
+ * a patient's booking leaves every other patient's agenda kept. Any other change drops every kept
+ * reply: this connection's count of changed rows (every insert, update or delete it ran, those
+ * rolled back included) moved past the last recorded write, or SQLite's data version moved
+ * (another connection committed). So a write nobody scoped (a payment, a token) still shows at
+ * once. Only for replies that depend on nothing but the key and the stored rows (not the clock);
+ * the token is checked before, on every request.
  */
 
-/** Beyond this many replies the oldest go: pages of any size and offset make many keys. */
-const MAX_REPLIES = 1000;
+/** Beyond this many replies the scope kept longest goes: pages of any size and offset make many keys. */
+const MAX_REPLIES = 10_000;
+
+/** Replies that several patients read (a medic's open slots): dropped by every booking. */
+export const SHARED_SCOPE = 'shared';
+
+export function patientScope(userId: number): string {
+  return `patient:${userId}`;
+}
 
 interface Kept {
+  /** The count of changed rows at the last recorded write (or the last drop of everything). */
   changes: number;
   version: number;
-  replies: Map<string, string>;
+  scopes: Map<string, Map<string, string>>;
+  size: number;
 }
 
 const kept = new WeakMap<Db, Kept>();
 
-/** The reply of `key` as `build` gives it now: built again whenever anything was written since. */
-export function cachedReply(db: Db, key: string, build: () => string): string {
+function stamp(db: Db): { changes: number; version: number } {
+  return {
+    changes: statement(db, 'SELECT total_changes()', 'pluck').get() as number,
+    version: statement(db, 'PRAGMA data_version', 'pluck').get() as number,
+  };
+}
+
+/** The kept replies of `db`, all dropped first when anything changed that no recorded write names. */
+function current(db: Db): Kept {
+  const now = stamp(db);
+  let entry = kept.get(db);
+  if (!entry || entry.changes !== now.changes || entry.version !== now.version) {
+    entry = { ...now, scopes: new Map(), size: 0 };
+    kept.set(db, entry);
+  }
+  return entry;
+}
+
+/** The reply of `key` in `scope` as `build` gives it now: built again whenever its scope was written since. */
+export function cachedReply(db: Db, scope: string, key: string, build: () => string): string {
   // Inside a transaction a reply could see writes that are then rolled back.
   if (db.inTransaction) return build();
   // The stamp comes first: another connection's commit before the build can only make the kept
   // reply newer than its stamp, never older.
-  const changes = statement(db, 'SELECT total_changes()', 'pluck').get() as number;
-  const version = statement(db, 'PRAGMA data_version', 'pluck').get() as number;
-  let entry = kept.get(db);
-  if (!entry || entry.changes !== changes || entry.version !== version) {
-    entry = { changes, version, replies: new Map() };
-    kept.set(db, entry);
-  }
-  let reply = entry.replies.get(key);
+  const entry = current(db);
+  let replies = entry.scopes.get(scope);
+  let reply = replies?.get(key);
   if (reply === undefined) {
     reply = build();
-    if (entry.replies.size >= MAX_REPLIES) entry.replies.delete(entry.replies.keys().next().value as string);
-    entry.replies.set(key, reply);
+    if (entry.size >= MAX_REPLIES) {
+      const [oldest, dropped] = entry.scopes.entries().next().value as [string, Map<string, string>];
+      entry.scopes.delete(oldest);
+      entry.size -= dropped.size;
+      if (oldest === scope) replies = undefined;
+    }
+    if (!replies) {
+      replies = new Map();
+      entry.scopes.set(scope, replies);
+    }
+    replies.set(key, reply);
+    entry.size += 1;
   }
   return reply;
+}
+
+/**
+ * Runs `write` (synchronous: nothing else may write between it and its record) and drops the kept
+ * replies of the scopes `scopes` names for its outcome, `'all'` for every one. A write that throws
+ * (a refusal, after its transaction was rolled back) drops the scopes it was given no outcome for
+ * all the same. Changes made before it that no write recorded drop everything, as in `cachedReply`.
+ */
+export function recordWrite<T>(db: Db, scopes: (result: T | undefined) => string[] | 'all', write: () => T): T {
+  const entry = current(db);
+  let result: T | undefined;
+  try {
+    result = write();
+    return result;
+  } finally {
+    const dropped = scopes(result);
+    const now = stamp(db);
+    // Another connection's commit meanwhile is nobody's record: everything goes.
+    if (dropped === 'all' || db.inTransaction || now.version !== entry.version) {
+      kept.delete(db);
+    } else {
+      for (const scope of dropped) {
+        const replies = entry.scopes.get(scope);
+        if (!replies) continue;
+        entry.scopes.delete(scope);
+        entry.size -= replies.size;
+      }
+      entry.changes = now.changes;
+    }
+  }
 }

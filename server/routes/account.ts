@@ -14,6 +14,7 @@ import { hashPassword, issueToken, logTag, verifyPassword } from '../auth';
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
 import { inMinutes } from '../limits';
+import { patientScope, recordWrite } from '../reply-cache';
 import { fail, idParam, ok, route } from '../route';
 import { checkAddress, checkBirthDate, checkEmail, checkName, checkPhone, firstProblem, isDocument } from '../validate';
 
@@ -279,7 +280,9 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const termId = toId(body.term_id);
     const term = termId === null ? undefined : ctx.db.prepare('SELECT id FROM terms WHERE id = ?').get(termId);
     if (termId === null || !term) return fail('Los términos indicados no existen');
-    ctx.db.prepare('INSERT OR IGNORE INTO user_terms (user_id, term_id) VALUES (?, ?)').run(userId, termId);
+    recordWrite(ctx.db, () => [patientScope(userId)], () =>
+      ctx.db.prepare('INSERT OR IGNORE INTO user_terms (user_id, term_id) VALUES (?, ?)').run(userId, termId),
+    );
     return { status: true, data: { term_id: termId }, message: 'Términos aceptados' };
   });
 
@@ -304,7 +307,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return fail('La ciudad seleccionada no existe');
     }
     // The date of birth is kept as sent, so an untouched value comes back unchanged.
-    ctx.db
+    recordWrite(ctx.db, () => [patientScope(userId)], () => ctx.db
       .prepare(
         `UPDATE users SET name = ?, last_name = ?, phone = ?, email = ?, sex = ?, dob = ?, address = ?, entity = 1,
                 city_id = ?, emergency_contact_name = ?, emergency_contact_phone = ?
@@ -322,7 +325,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
         body.emergency_contact_name.trim(),
         body.emergency_contact_phone.trim(),
         userId,
-      );
+      ));
     return { status: true, data: buildUserRecord(ctx.db, userId), message: 'Perfil actualizado' };
   });
 
@@ -333,9 +336,9 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
     const wait = await ctx.limits.supportMessage(userId, req);
     if (wait !== null) return fail(`Ha enviado muchos mensajes seguidos. Intente de nuevo ${inMinutes(wait)}.`);
-    const result = ctx.db
-      .prepare('INSERT INTO support_messages (user_id, message) VALUES (?, ?)')
-      .run(userId, body.message);
+    const result = recordWrite(ctx.db, () => [patientScope(userId)], () =>
+      ctx.db.prepare('INSERT INTO support_messages (user_id, message) VALUES (?, ?)').run(userId, body.message),
+    );
     return { status: true, data: { id: Number(result.lastInsertRowid) }, message: 'Mensaje enviado' };
   });
 

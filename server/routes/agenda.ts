@@ -3,7 +3,7 @@ import { agendaDates, paymentGatewayEndpoint } from '../../contract/agenda';
 import type { ServerContext } from '../context';
 import { statement, type Db } from '../db';
 import { issuePaymentLink, registerPaymentPages } from '../pages/payment';
-import { cachedReply } from '../reply-cache';
+import { cachedReply, patientScope } from '../reply-cache';
 import { ok, okText, route } from '../route';
 import { AGENDA_TRACKS } from '../seed/agenda';
 
@@ -52,7 +52,7 @@ export function agendaJson(db: Db, userId: number): string {
 /** The agenda and the way to the payment page; both only ever about the token's patient. */
 export function agendaRoutes(app: FastifyInstance, ctx: ServerContext): void {
   route(app, ctx, agendaDates, ({ userId }) =>
-    okText(cachedReply(ctx.db, `agenda:${userId}`, () => agendaJson(ctx.db, userId))),
+    okText(cachedReply(ctx.db, patientScope(userId), 'agenda', () => agendaJson(ctx.db, userId))),
   );
 
   route(app, ctx, paymentGatewayEndpoint, ({ userId }) => {

@@ -3,7 +3,7 @@ import type { z } from 'zod';
 import * as contract from '../../contract/requests';
 import type { ServerContext } from '../context';
 import { statement, type Db } from '../db';
-import { cachedReply } from '../reply-cache';
+import { cachedReply, patientScope, recordWrite, SHARED_SCOPE } from '../reply-cache';
 import { fail, idParam, ok, okText, route } from '../route';
 import { buildUserRecord } from './account';
 import { INPUT } from '../seed/requests';
@@ -297,7 +297,10 @@ function checkRecord(db: Db, userId: number, body: RequestRecord) {
 
 /** Books the slot and records the request, its answers and the patient's appointment, all or nothing. */
 function bookRequest(db: Db, userId: number, body: RequestRecord) {
-  return db.transaction(() => {
+  // A new track shows in every patient's agenda.
+  let newTrack = false;
+  const scopes = () => (newTrack ? 'all' : [patientScope(userId), SHARED_SCOPE]);
+  return recordWrite(db, scopes, db.transaction(() => {
     const { form, type, insuranceId, slot, sex, cityId, answers } = checkRecord(db, userId, body);
     if (slot.request_id !== null) throw new Refusal('El horario elegido ya fue asignado a otro paciente. Por favor elija otro.');
     // One patient cannot hold every open slot of a medic.
@@ -372,7 +375,7 @@ function bookRequest(db: Db, userId: number, body: RequestRecord) {
     const ensureTrack = db.prepare('INSERT OR IGNORE INTO agenda_tracks (name, position) VALUES (?, ?)');
     const insertTrack = db.prepare('INSERT INTO appointment_tracks (appointment_id, track, position) VALUES (?, ?, ?)');
     tracks.forEach((track, position) => {
-      ensureTrack.run(track, TRACK_ORDER.indexOf(track));
+      if (ensureTrack.run(track, TRACK_ORDER.indexOf(track)).changes > 0) newTrack = true;
       insertTrack.run(appointmentId, track, position);
     });
     db.prepare('INSERT INTO appointment_speakers (appointment_id, name, position) VALUES (?, ?, 0)').run(
@@ -392,7 +395,7 @@ function bookRequest(db: Db, userId: number, body: RequestRecord) {
         end_time: slot.end_time,
       },
     };
-  })();
+  }));
 }
 
 const TRACK_ORDER = ['Especialista', 'Prioritaria', 'Consulta'];
@@ -525,7 +528,7 @@ export function requestRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const offset = offsetParam(params['offset']);
     if (take === null || take > MAX_TAKE || offset === null) return badRequest(reply, 'La página pedida no es válida');
     return okText(
-      cachedReply(ctx.db, `requests:${userId}:${take}:${offset}`, () =>
+      cachedReply(ctx.db, patientScope(userId), `requests:${take}:${offset}`, () =>
         statement(ctx.db, PAGE_SQL, 'pluck').get({ user: userId, take, offset }) as string,
       ),
     );

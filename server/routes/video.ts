@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { videoConnect, videoCredentials, videoRooms } from '../../contract/video';
 import type { ServerContext } from '../context';
+import { patientScope, recordWrite } from '../reply-cache';
 import { fail, idParam, ok, route } from '../route';
 
 interface RoomRow {
@@ -66,9 +67,11 @@ export function videoRoutes(app: FastifyInstance, ctx: ServerContext): void {
       .get(sessionId, userId) as { id: number; doctor_id: number } | undefined;
     if (!room) return fail('Sesión de videollamada no encontrada');
     if (String(room.doctor_id) !== body.host_id) return fail('El médico no corresponde a esta sesión');
-    ctx.db
-      .prepare('INSERT INTO video_connections (room_id, user_id, host_id, status) VALUES (?, ?, ?, ?)')
-      .run(room.id, userId, body.host_id, body.status);
+    recordWrite(ctx.db, () => [patientScope(userId)], () =>
+      ctx.db
+        .prepare('INSERT INTO video_connections (room_id, user_id, host_id, status) VALUES (?, ?, ?, ?)')
+        .run(room.id, userId, body.host_id, body.status),
+    );
     return ok({ session_id: room.id, status: body.status });
   });
 }

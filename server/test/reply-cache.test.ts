@@ -10,7 +10,7 @@ import { getRequests, type RequestPage } from '../../contract/requests';
 import { buildServer } from '../app';
 import { issueToken } from '../auth';
 import type { ServerContext } from '../context';
-import { cachedReply } from '../reply-cache';
+import { cachedReply, patientScope, recordWrite, SHARED_SCOPE } from '../reply-cache';
 import { agendaJson } from '../routes/agenda';
 import { insertAppointment, STATE_PAID, STATE_PAYABLE } from '../seed/agenda';
 
@@ -116,7 +116,7 @@ describe('replies kept between writes', () => {
     assert.throws(() =>
       ctx.db.transaction(() => {
         insertAppointment(ctx.db, patient, appointment('Cita deshecha'));
-        cachedReply(ctx.db, `agenda:${patient}`, () => agendaJson(ctx.db, patient));
+        cachedReply(ctx.db, patientScope(patient), 'agenda', () => agendaJson(ctx.db, patient));
         throw new Error('rolled back');
       })(),
     );
@@ -150,5 +150,132 @@ describe('replies written as JSON by the database', () => {
       [shown?.name, shown?.location, shown?.speakerNames, shown?.tracks],
       [name, `Sala "B" \\ ${name}`, [name, 'Dra. \u00dcrsula'], ['Prioritaria', 'Consulta']],
     );
+  });
+});
+
+describe('replies kept per patient', () => {
+  const bearerOf = (document: string) => {
+    const id = (ctx.db.prepare('SELECT id FROM users WHERE document = ?').get(document) as { id: number }).id;
+    return { id, headers: { authorization: `Bearer ${issueToken(ctx.db, id)}` } };
+  };
+  const read = async (url: string, who: { headers: Record<string, string> }) => {
+    const res = await app.inject({ url: `/api/v1/${url}`, headers: who.headers });
+    assert.equal(res.statusCode, 200, res.body);
+    return res.json() as { status: boolean; data: never };
+  };
+  const write = async (method: 'POST' | 'PUT', url: string, who: { headers: Record<string, string> }, payload: object) => {
+    const res = await app.inject({ method, url: `/api/v1/${url}`, headers: who.headers, payload });
+    assert.equal(res.statusCode, 200, res.body);
+    assert.equal((res.json() as { status: boolean }).status, true, res.body);
+  };
+
+  test('each patient reads their own agenda and requests, never a reply kept for another', async () => {
+    const a = bearerOf('1000000002');
+    const b = bearerOf('1000000001');
+    const own = (userId: number) => ({
+      agenda: (ctx.db.prepare('SELECT count(*) AS n FROM appointments WHERE user_id = ?').get(userId) as { n: number }).n,
+      requests: (ctx.db.prepare('SELECT count(*) AS n FROM requests WHERE user_id = ?').get(userId) as { n: number }).n,
+    });
+    for (let round = 0; round < 2; round++) {
+      for (const who of [a, b]) {
+        const agendaReply = agendaDates.reply.parse(await read('agenda/dates', who)).data!;
+        const pageReply = getRequests.reply.parse(await read('requests/user/external_app/10/0', who)).data!;
+        assert.deepEqual({ agenda: sessions(agendaReply).length, requests: pageReply.total }, own(who.id));
+      }
+    }
+  });
+
+  test('a patient’s write drops that patient’s kept replies and no other patient’s', () => {
+    let builds = 0;
+    const build = (text: string) => () => {
+      builds += 1;
+      return text;
+    };
+    const kept = (scope: string) => {
+      const before = builds;
+      cachedReply(ctx.db, scope, 'agenda', build(scope));
+      return builds === before;
+    };
+    const [one, two] = [patientScope(1), patientScope(2)];
+    kept(one);
+    kept(two);
+    kept(SHARED_SCOPE);
+    recordWrite(ctx.db, () => [one], () => ctx.db.prepare("UPDATE users SET phone = phone WHERE id = ?").run(1));
+    assert.deepEqual([kept(one), kept(two), kept(SHARED_SCOPE)], [false, true, true]);
+    // A booking drops the replies all patients share; a change nobody recorded drops everything.
+    recordWrite(ctx.db, () => [two, SHARED_SCOPE], () => ctx.db.prepare("UPDATE users SET phone = phone WHERE id = ?").run(2));
+    assert.deepEqual([kept(one), kept(two), kept(SHARED_SCOPE)], [true, false, false]);
+    ctx.db.prepare("UPDATE users SET phone = phone WHERE id = ?").run(1);
+    assert.deepEqual([kept(one), kept(two), kept(SHARED_SCOPE)], [false, false, false]);
+    // A write that is refused and rolled back still drops its scopes, and nothing beyond them.
+    assert.throws(() =>
+      recordWrite(ctx.db, () => [one], ctx.db.transaction(() => {
+        ctx.db.prepare("UPDATE users SET phone = phone WHERE id = ?").run(1);
+        throw new Error('refused');
+      })),
+    );
+    assert.deepEqual([kept(one), kept(two), kept(SHARED_SCOPE)], [false, true, true]);
+  });
+
+  test('the app’s writes show at once to the patient who made them, and a booking to everyone', async () => {
+    const a = bearerOf('1000000002');
+    const b = bearerOf('1000000001');
+    const form = (await read('requests/info_form/1', a)).data as { fields: { id: number; name_control: string; field_datasource: { main_datasource: { manual_datasources: { id: number }[] } | null } | null }[] };
+    const field = (c: string) => form.fields.find((f) => f.name_control === c)!;
+    const medics = (await read('medics/specialty/form/1', a)).data as { id: number }[];
+    let medicId = 0;
+    let slotId = 0;
+    for (const m of medics) {
+      const slots = (await read(`getSchedule/${m.id}`, b)) as { status: boolean; data?: { id: number }[] };
+      if (slots.status && slots.data?.length) {
+        [medicId, slotId] = [m.id, slots.data[0].id];
+        break;
+      }
+    }
+    assert.ok(slotId, 'a free slot');
+    const record = {
+      name: 'Andrés Felipe', last_name: 'Ocampo Ríos', sex: 2, dob: '1985-08-02T05:00:00.000Z', phone: '3157789902',
+      entity: 1, address: 'Carrera 15 # 93-47', city_id: (ctx.db.prepare('SELECT id FROM cities LIMIT 1').get() as { id: number }).id,
+      emergency_contact_name: 'Paula Ríos', emergency_contact_phone: '3012233402', suggested_medic_id: medicId, insurance_id: 1,
+      date_id: slotId, date_type_id: 1, form_id: '1',
+      specific_data: [
+        { field_id: field('reason').id, value: 'Dolor de cabeza' },
+        { field_id: field('symptoms').id, value: [field('symptoms').field_datasource!.main_datasource!.manual_datasources[0].id], is_multiple: true },
+        { field_id: field('temperature').id, value: '37.50' },
+        { field_id: field('contact').id, value: false },
+        { field_id: field('consent').id, value: true },
+      ],
+    };
+    const agendaOf = async (who: typeof a) => sessions(agendaDates.reply.parse(await read('agenda/dates', who)).data!).length;
+    const totalOf = async (who: typeof a) => getRequests.reply.parse(await read('requests/user/external_app/10/0', who)).data!.total;
+    const slotsOf = async (who: typeof a) => ((await read(`getSchedule/${medicId}`, who)).data as { id: number }[]).map((s) => s.id);
+    const before = { agenda: await agendaOf(a), total: await totalOf(a), other: [await agendaOf(b), await totalOf(b)] };
+    // Asked again, so the next answers would be kept ones.
+    await agendaOf(a);
+    await totalOf(a);
+    assert.ok((await slotsOf(b)).includes(slotId));
+    await write('POST', 'create_request', a, record);
+    assert.deepEqual(
+      { agenda: await agendaOf(a), total: await totalOf(a), other: [await agendaOf(b), await totalOf(b)] },
+      { agenda: before.agenda + 1, total: before.total + 1, other: before.other },
+    );
+    assert.ok(!(await slotsOf(b)).includes(slotId), 'the booked slot is gone for every patient');
+
+    const term = (await read('terms', a)) as { data: { terms: { id: number } } };
+    const writes: [string, 'POST' | 'PUT', string, object][] = [
+      ['profile', 'PUT', 'update/profile', {
+        name: 'Mariana', last_name: 'Quintero', phone: '3004512299', email: 'mariana.q@example.com', sex: 1,
+        dob: '1991-03-14T05:00:00.000Z', address: 'Calle 5 # 38-12', entity: 1, city_id: record.city_id,
+        emergency_contact_name: 'Jorge Quintero', emergency_contact_phone: '3109876599',
+      }],
+      ['support', 'POST', 'pqrs/send', { message: 'Quisiera cambiar la hora de mi cita.' }],
+      ['terms', 'POST', 'terms/save', { term_id: term.data.terms.id }],
+    ];
+    for (const [label, method, url, payload] of writes) {
+      await agendaOf(a);
+      await write(method, url, a, payload);
+      assert.equal(await agendaOf(a), before.agenda + 1, label);
+      assert.equal(await totalOf(a), before.total + 1, label);
+    }
   });
 });

@@ -45,7 +45,7 @@ async function setup(options: Options = {}) {
   await TestBed.compileComponents();
   if (options.language !== undefined) fakePlatform().device.language = options.language;
   const utils = TestBed.inject(UtilsService);
-  utils._authState = options.loggedIn ?? false;
+  utils.setAuthState(options.loggedIn ?? false);
   const translate = TestBed.inject(TranslateService);
   translate.setTranslation('es', {
     all: { alertLogOutTitle: '¿Cerrar sesión?', alertLogOutMessage: '¿Seguro?', alertLogOutNot: 'No', alertLogOutYes: 'Sí' },
@@ -153,12 +153,12 @@ describe('AppComponent side menu', () => {
   it('is built only while a session is established', async () => {
     const { el, utils, fixture } = await setup();
     expect(el.querySelector('ion-menu')).toBeNull();
-    utils._authState = true;
+    utils.setAuthState(true);
     fixture.detectChanges();
     // The menu's parts load on first need.
     await fixture.whenStable();
     expect(el.querySelector('ion-menu')).not.toBeNull();
-    utils._authState = false;
+    utils.setAuthState(false);
     fixture.detectChanges();
     expect(el.querySelector('ion-menu')).toBeNull();
   });
@@ -283,13 +283,13 @@ describe('AppComponent logout', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await fixture.componentInstance.logOut();
     await vi.waitFor(() => expect(document.querySelector('ion-toast')?.message).toBe('all.error_request'));
-    expect(utils._authState).toBe(true);
+    expect(utils._authState()).toBe(true);
   });
 
   it('"No" changes nothing', async () => {
     const { buttons, utils, fakes, router, hook } = await loggedInWithStore();
     expect(buttons[0].handler).toBeUndefined();
-    expect(utils._authState).toBe(true);
+    expect(utils._authState()).toBe(true);
     expect([...fakes.store.entries.keys()].sort()).toEqual(['banners', 'token']);
     expect(hook).not.toHaveBeenCalled();
     expect(router.url).toBe('/app/tabs/home');
@@ -298,7 +298,7 @@ describe('AppComponent logout', () => {
   it('"Yes" hides the menu, empties the store, runs the logout steps and opens /login', async () => {
     const { buttons, utils, fakes, router, hook, fixture, el } = await loggedInWithStore();
     buttons[1].handler!();
-    await vi.waitFor(() => expect(utils._authState).toBe(false));
+    await vi.waitFor(() => expect(utils._authState()).toBe(false));
     await utils.whenStored();
     await fixture.whenStable();
     fixture.detectChanges();

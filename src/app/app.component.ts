@@ -143,7 +143,7 @@ export class AppComponent {
   /** The local hour read at platform-ready. */
   hour = 0;
 
-  protected readonly authState = this.utils.authState;
+  protected readonly authState = this.utils._authState;
   protected readonly startupFailure = this.authRoute.startupFailure;
 
   private readonly currentUrl = toSignal(
@@ -333,7 +333,7 @@ export class AppComponent {
     void this.menuClosed()
       .catch(() => undefined)
       .then(() => {
-        this.utils._authState = false;
+        this.utils.setAuthState(false);
         this.utils.clearStorage();
         this.logoutHooks.run();
         this.navigate(this.nav.navigateRoot('/login'));

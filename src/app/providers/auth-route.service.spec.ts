@@ -94,7 +94,7 @@ describe('AuthRouteService.validateLoginUser', () => {
       expect(await utils.getStorage('parameters')).toEqual(PARAMS);
       expect(await utils.getStorage('deviceInfo')).toEqual(BROWSER_DEVICE);
       expect(fakes.push.initialized).toEqual([]);
-      expect(utils._version_app).toBeNull();
+      expect(utils._version_app()).toBeNull();
     }
   });
 
@@ -122,7 +122,7 @@ describe('AuthRouteService.validateLoginUser', () => {
       const label = JSON.stringify(c);
       expect(await result, label).toBe(c.store ? 'showConfirmVersionAppOld' : 'existsUser');
       expect(fakes.push.initialized, label).toEqual([{ appId: 'os-app', senderId: 'os-sender' }]);
-      expect(utils._version_app).toBe(c.installed);
+      expect(utils._version_app()).toBe(c.installed);
       expect(await utils.getStorage('deviceInfo')).toEqual({ ...fakes.device.details, version_app: c.installed });
       expect(shownAlert() !== null, label).toBe(c.store !== null);
       if (c.store) {
@@ -267,7 +267,7 @@ describe('AuthRouteService.validateLoginUser', () => {
 describe('AuthRouteGuard', () => {
   it('allows at once without any request while a session is established', async () => {
     const { utils, http, router } = setup();
-    utils._authState = true;
+    utils.setAuthState(true);
     expect(await router.navigateByUrl('/app')).toBe(true);
     http.verify();
   });
@@ -288,7 +288,7 @@ describe('AuthRouteGuard', () => {
         data: { parameters: { ...PARAMS, minimum_required_android: c.android ?? '1.0.0' } },
       });
       await navigation;
-      expect([router.url, utils._authState], JSON.stringify(c)).toEqual([c.url, c.auth]);
+      expect([router.url, utils._authState()], JSON.stringify(c)).toEqual([c.url, c.auth]);
     }
   });
 

@@ -76,11 +76,11 @@ export class AuthRouteService {
 
   /** The guard's decision for a navigation to `url`. */
   async checkLogin(url: string): Promise<boolean | UrlTree> {
-    if (this.utils._authState) return true;
+    if (this.utils._authState()) return true;
     this.pendingUrl = url;
     this.startupFailure.set(null);
     const outcome = await this.validateLoginUser();
-    this.utils._authState = outcome === 'existsUser';
+    this.utils.setAuthState(outcome === 'existsUser');
     switch (outcome) {
       case 'existsUser':
         return true;
@@ -229,7 +229,7 @@ export class AuthRouteService {
     const ios = versionInteger(record.minimum_required_ios);
     const installed = versionInteger(installedText);
     const details = await this.device.get();
-    this.utils._version_app = installedText;
+    this.utils.setVersionApp(installedText);
     this.utils.setStorage('deviceInfo', { ...details, version_app: installedText } satisfies DeviceRecord);
     if (details.platform === 'Android' && android > installed) return record.android_play_store;
     if (details.platform === 'iOS' && ios > installed) return record.ios_app_store;

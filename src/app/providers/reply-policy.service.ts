@@ -50,7 +50,7 @@ export class ReplyPolicyService {
     if (call.loading) await this.utils.presentLoading(this.translate.instant(call.loading));
     let reply: T;
     try {
-      const token = call.auth ? await this.token() : '';
+      const token = call.auth ? await this.utils.getToken() : '';
       reply = await call.send(token);
     } catch (error) {
       if (call.loading) await this.utils.dismissLoading();
@@ -74,12 +74,6 @@ export class ReplyPolicyService {
       default:
         return reply;
     }
-  }
-
-  /** The bearer token, read from the store anew for every call; "" when none is stored. */
-  async token(): Promise<string> {
-    const record = (await this.utils.getStorage('token')) as { access_token?: string } | null;
-    return record?.access_token ?? '';
   }
 
   /** A refusal's own message; a backend that gives none (or a blank one) still says something. */

@@ -106,7 +106,7 @@ describe('RequestService', () => {
     expect(loadings().map((l) => (l as HTMLIonLoadingElement).message)).toEqual(['all.creating']);
     req.flush({ status: true, data: { user, request_id: 9, event: {} } });
     expect((await done).data?.request_id).toBe(9);
-    expect(utils._infoUser).toEqual(user);
+    expect(utils._infoUser()).toEqual(user);
     expect(await utils.getStorage('infoUser')).toEqual(user);
     expect(toasts()).toEqual([{ message: 'all.send_covid', color: 'success', duration: 3000 }]);
     expect(loadings()).toEqual([]);
@@ -115,12 +115,12 @@ describe('RequestService', () => {
   it('createRequest refused keeps the stored user and reports no success', async () => {
     const { service, utils, http } = setup();
     const before = { id: 5, name: 'Antes' };
-    utils._infoUser = before;
+    utils.setInfoUser(before);
     utils.setStorage('infoUser', before);
     const done = service.createRequest(record);
     (await next(http, 'create_request')).flush({ status: false, message: 'Horario tomado' });
     expect(await done).toEqual({ status: false, message: 'Horario tomado' });
-    expect(utils._infoUser).toBe(before);
+    expect(utils._infoUser()).toBe(before);
     expect(await utils.getStorage('infoUser')).toEqual(before);
     expect(toasts()).toEqual([]);
     expect(loadings()).toEqual([]);

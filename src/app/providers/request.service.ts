@@ -95,7 +95,7 @@ export class RequestService {
     if (reply.status !== true) return reply;
     const user = reply.data?.user;
     if (user) {
-      this.utils._infoUser = user;
+      this.utils.setInfoUser(user);
       this.utils.setStorage('infoUser', user);
     }
     await this.utils.presentToast(3000, 'success', 'top', this.translate.instant('all.send_covid'));

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { AgendaDatesReply, SchedulingData, SchedulingDay, SchedulingTrack } from '../../../contract/agenda';
-import { LogoutHooksService } from '../logout-hooks.service';
+import { LogoutHooksService } from './logout-hooks.service';
 import { ApiService } from './api.service';
 import { ReplyPolicyService, describeError } from './reply-policy.service';
 import { TimelineFilter, applyTimeline, searchWords } from './scheduling-timeline';
@@ -108,7 +108,7 @@ export class SchedulingService {
   async getTracks(): Promise<SchedulingTrack[]> {
     // Taken before the token is read, so a logout during the read keeps that token's agenda out of the cache.
     const generation = this.generation;
-    const agenda = this.schedulings ?? (await this.loadFor(generation, false, await this.policy.token()));
+    const agenda = this.schedulings ?? (await this.loadFor(generation, false, await this.utils.getToken()));
     return agenda.tracks ?? [];
   }
 

@@ -54,7 +54,7 @@ describe('UserService.login and signup', () => {
     const body = { status: true, data: { user: USER, terms: TERMS, token: { access_token: 'tok-1', expires: 1 } } };
     req.flush(body);
     expect(await reply).toEqual(body);
-    expect([utils._authState, utils._infoUser]).toEqual([true, USER]);
+    expect([utils._authState(), utils._infoUser()]).toEqual([true, USER]);
     // Read at once after the unawaited writes, as the next screen does.
     expect(await utils.getStorage('token')).toEqual({ access_token: 'tok-1' });
     expect(await utils.getStorage('infoUser')).toEqual(USER);
@@ -72,7 +72,7 @@ describe('UserService.login and signup', () => {
       (await sent(http, '/api/v1/login')).flush({ status: true, data: { user: { ...USER, active }, terms: TERMS } });
       expect((await reply).status).toBe(true);
       expect(toasts(), String(active)).toEqual([['login.user_inactive', 'danger']]);
-      expect(utils._authState).toBe(false);
+      expect(utils._authState()).toBe(false);
       expect([await utils.getStorage('token'), await utils.getStorage('infoUser'), await utils.getStorage('terms')]).toEqual([null, null, null]);
       expect(fakes.push.tags).toEqual([]);
     }
@@ -85,7 +85,7 @@ describe('UserService.login and signup', () => {
       const reply = service.login({ username: 'u', password: 'p', scope: '' });
       (await sent(http, '/api/v1/login')).flush({ status: true, data: { user: { ...USER, active }, terms: TERMS, token: { access_token: 't' } } });
       await reply;
-      expect(utils._authState, String(active)).toBe(true);
+      expect(utils._authState(), String(active)).toBe(true);
     }
   });
 
@@ -113,7 +113,7 @@ describe('UserService.login and signup', () => {
         ['Documento ya registrado', 'danger'],
         ['all.error_request', 'danger'],
       ]);
-      expect([loadingsShown(), utils._authState]).toEqual([0, false]);
+      expect([loadingsShown(), utils._authState()]).toEqual([0, false]);
     }
   });
 
@@ -128,7 +128,7 @@ describe('UserService.login and signup', () => {
       const reply = service.signup({ identification_type_id: 1, document: '1', password: 'p', name: 'A', last_name: 'B', phone: '1', email: 'a@b.co' });
       (await sent(http, '/api/v1/signup')).flush({ status: true, data: { user: USER, token: { access_token: 'tok-2' } } });
       await reply;
-      expect(utils._authState).toBe(true);
+      expect(utils._authState()).toBe(true);
       expect(await utils.getStorage('token')).toEqual({ access_token: 'tok-2' });
       expect(await utils.getStorage('terms')).toBeNull();
       expect(fakes.push.tags.length, JSON.stringify([native, stored])).toBe(tags);
@@ -189,7 +189,7 @@ describe('UserService halting operations', () => {
     const update = ops[2].call(service);
     (await sent(http, '/api/v1/update/profile')).flush({ status: true, data: updated });
     await update;
-    expect([utils._infoUser, await utils.getStorage('infoUser')]).toEqual([updated, updated]);
+    expect([utils._infoUser(), await utils.getStorage('infoUser')]).toEqual([updated, updated]);
     expect(toasts()).toEqual([['account.success_update', 'success']]);
   });
 });

@@ -143,7 +143,7 @@ export class UserService {
       onReply,
       send: (token) => this.api.put<UpdateProfileReply>('update/profile', data, token),
     });
-    this.utils._infoUser = reply.data;
+    this.utils.setInfoUser(reply.data);
     this.utils.setStorage('infoUser', reply.data);
     await this.utils.presentToast(3000, 'success', 'top', this.translate.instant('account.success_update'));
     return reply;
@@ -219,8 +219,8 @@ export class UserService {
    * as it was before this login's writes.
    */
   private openSession(user: UserRecord, accessToken: string | undefined): void {
-    this.utils._authState = true;
-    this.utils._infoUser = user;
+    this.utils.setAuthState(true);
+    this.utils.setInfoUser(user);
     this.utils
       .getStorage('parameters')
       .then((stored) => {

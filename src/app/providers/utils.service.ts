@@ -68,26 +68,28 @@ export class UtilsService {
   private readonly loadCipher = inject(STORE_CIPHER);
   private readonly passphrase = environment.enc_password;
 
-  /** Signal behind `_authState`, for templates (the side menu). */
-  readonly authState = signal(false);
-  /** Signal behind `_infoUser`. */
-  readonly infoUser = signal<unknown>([]);
-
+  // The session fields: read by everyone, each written only through its setter below.
+  private readonly authState = signal(false);
+  private readonly infoUser = signal<unknown>([]);
+  private readonly versionApp = signal<string | null>(null);
   /** True once a logged-in user is established in this process. */
-  get _authState(): boolean {
-    return this.authState();
-  }
-  set _authState(value: boolean) {
-    this.authState.set(value);
-  }
+  readonly _authState = this.authState.asReadonly();
   /** The current user record (an empty list until one is known). */
-  get _infoUser(): unknown {
-    return this.infoUser();
+  readonly _infoUser = this.infoUser.asReadonly();
+  /** The installed version's text, once start-up has read it. */
+  readonly _version_app = this.versionApp.asReadonly();
+
+  setAuthState(loggedIn: boolean): void {
+    this.authState.set(loggedIn);
   }
-  set _infoUser(value: unknown) {
-    this.infoUser.set(value);
+
+  setInfoUser(user: unknown): void {
+    this.infoUser.set(user);
   }
-  _version_app: string | null = null;
+
+  setVersionApp(version: string | null): void {
+    this.versionApp.set(version);
+  }
 
   /** The indicator last shown by `presentLoading`. */
   loading: HTMLIonLoadingElement | undefined;
@@ -156,6 +158,12 @@ export class UtilsService {
     this.enqueue(() => this.store.clear()).catch((error: unknown) =>
       console.error('error clearStorage: ', describe(error)),
     );
+  }
+
+  /** The bearer token, read from the store anew before every authorised call; "" when none is stored. */
+  async getToken(): Promise<string> {
+    const record = (await this.getStorage('token')) as { access_token?: string } | null;
+    return record?.access_token ?? '';
   }
 
   /** Completes once every store operation issued so far has been applied. */

@@ -123,7 +123,7 @@ describe('LoginPage login', () => {
   ])('an active user with $name goes to $url', async ({ user, terms, url }) => {
     const { router, utils } = await loginWith({ status: true, data: { user, terms, token: { access_token: 'tok' } } });
     await vi.waitFor(() => expect(router.url).toBe(url));
-    expect(utils._authState).toBe(true);
+    expect(utils._authState()).toBe(true);
   });
 
   it.each([
@@ -136,7 +136,7 @@ describe('LoginPage login', () => {
     await vi.waitFor(() => expect(toasts()).toEqual([[toast, 'danger', 3000]]));
     expect(router.url).toBe('/login');
     expect(page.loginFormGroup.getRawValue()).toEqual({ documentCtrl: '1000000002', passwordCtrl: 'secreto' });
-    expect(utils._authState).toBe(false);
+    expect(utils._authState()).toBe(false);
   });
 
   it.each([
