@@ -9,7 +9,8 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import type { FormField } from '../../../../contract/requests';
 import { fakePlatform, provideFakePlatform } from '../../platform/testing/fake-platform';
 import { ParametersService } from '../../providers/parameters.service';
-import { RequestPage, bound, stepAnswer } from './request.page';
+import { bound, pickedDatetime, stepAnswer } from './request-form';
+import { RequestPage } from './request.page';
 
 @Component({ template: '' })
 class BlankPage {}
@@ -380,7 +381,7 @@ describe('RequestPage sending', () => {
   ])('a date-time accepted without a day stays unanswered: %s', async (_label, required, toast) => {
     const { page, http, request } = await ready({ fields: [field('datetime', 'when', { required })] }, {});
     // What the picker reports when its accept button is pressed with no day chosen.
-    page['setDatetime'](page.nameControl[0], undefined);
+    page.nameControl[0].setValue(pickedDatetime(undefined));
     expect(page.nameControl[0].value).toBeNull();
     const sending = page.createRequest();
     if (toast) {

@@ -1,5 +1,4 @@
-import { formatDate } from '@angular/common';
-import { Component, LOCALE_ID, OnInit, inject, signal, viewChild } from '@angular/core';
+import { Component, OnInit, inject, signal, viewChild } from '@angular/core';
 import {
   AbstractControl,
   FormControl,
@@ -7,7 +6,6 @@ import {
   FormGroupDirective,
   FormRecord,
   ReactiveFormsModule,
-  ValidatorFn,
   Validators,
 } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
@@ -18,31 +16,21 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonModal } from '@ionic/angular/ion-modal';
-import { IonNote } from '@ionic/angular/ion-note';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { add, remove } from 'ionicons/icons';
 import type { UserRecord, TermsRecord } from '../../../../contract/account';
-import type { Place } from '../../../../contract/core';
 import type {
-  AnswerEntry,
   AnswerValue,
   AppointmentType,
   CreationReply,
@@ -53,106 +41,28 @@ import type {
   RequestRecord,
   ScheduleSlot,
 } from '../../../../contract/requests';
-import { BirthDateInputComponent } from '../../components/birth-date-input/birth-date-input.component';
-import { CountrySelectComponent } from '../../components/country-select/country-select.component';
-import { fieldMessages } from '../../modules/field-messages';
+import { Id, PersonalData, personalDataControls } from '../../components/personal-data-fields/personal-data';
+import { PersonalDataFieldsComponent } from '../../components/personal-data-fields/personal-data-fields.component';
+import { sameId } from '../../modules/field-messages';
 import { MyErrorStateMatcher } from '../../modules/my-error-state-matcher';
 import { InAppBrowserOpener } from '../../platform/in-app-browser';
+import { LatestReply } from '../../providers/latest-reply';
 import { ParametersService } from '../../providers/parameters.service';
 import { describeError } from '../../providers/reply-policy.service';
 import { RequestService } from '../../providers/request.service';
+import { TapGuard } from '../../providers/tap-guard';
 import { UtilsService } from '../../providers/utils.service';
-
-/** Telephone fields: an optional minus, then nothing, a lone 0, or digits not starting with 0. */
-const DIGITS_PATTERN = /^-?(0|[1-9]\d*)?$/;
-
-/** A date, optionally followed by a time: "YYYY-MM-DD", then "T" or a blank and "HH:MM". */
-const LOCAL_DATETIME = /^\d{4}-\d{2}-\d{2}(?:$|[T ]\d{2}:\d{2})/;
-
-type Id = string | number;
-type Step = 'datauser' | 'questions';
-
-/** An option of a choice field as offered: its id and its label. */
-export interface ChoiceOption {
-  id: Id;
-  label: string;
-}
-
-/** The four kinds with a control of their own; any other text is the type of a plain input. */
-export type FieldKind = 'datetime' | 'select' | 'checkbox' | 'toggle' | 'input';
-
-export function fieldKind(field: FormField): FieldKind {
-  const name = field.field_input?.name;
-  return name === 'datetime' || name === 'select' || name === 'checkbox' || name === 'toggle' ? name : 'input';
-}
-
-/** A limit as a number; absent, null, 0 or not a number count as no limit. */
-export function limit(value: unknown): number | null {
-  if (value === null || value === undefined || value === '') return null;
-  const n = Number(value);
-  return Number.isFinite(n) && n !== 0 ? n : null;
-}
-
-/** A bound handed to a control as given; absent, null, empty or 0 give `fallback`. */
-export function bound<T>(value: unknown, fallback: T): string | number | T {
-  if (value === null || value === undefined || value === '' || Number(value) === 0) return fallback;
-  return typeof value === 'number' ? value : String(value);
-}
-
-/** Whether a flag of a field definition is set (true or non-zero). */
-export function isSet(flag: unknown): boolean {
-  return flag === true || (typeof flag === 'number' && flag !== 0);
-}
-
-/** An answer as held and sent: one that was never given is null, whatever the control reports. */
-function answerOf(control: FormControl<AnswerValue>): AnswerValue {
-  return control.value ?? null;
-}
-
-/** Identifiers are compared by value: a number equals its decimal text. */
-export function sameId(a: unknown, b: unknown): boolean {
-  return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
-}
-
-/**
- * A step of `scale` up (+1) or down (-1) from the answer; null when the bound refuses it.
- * Whole results are numbers, others texts with two decimals.
- */
-export function stepAnswer(answer: AnswerValue, field: FormField, direction: 1 | -1): number | string | null {
-  const current = answer === null || answer === '' ? 0 : parseFloat(String(answer));
-  // An answer that is not a number steps from 0 rather than producing NaN.
-  const next = (Number.isFinite(current) ? current : 0) + direction * parseFloat(String(field.scale));
-  if (!Number.isFinite(next)) return null;
-  const bound = limit(direction > 0 ? field.max : field.min);
-  if (bound !== null && (direction > 0 ? next > bound : next < bound)) return null;
-  return Number.isInteger(next) ? next : next.toFixed(2);
-}
-
-/** The personal-data and appointment controls of the first step. */
-function personalForm() {
-  const text = (validators: ValidatorFn[] = [Validators.required]) =>
-    new FormControl<string>('', { nonNullable: true, validators });
-  const choice = (validators: ValidatorFn[] = [Validators.required]) =>
-    new FormControl<Id>('', { nonNullable: true, validators });
-  const phone = [Validators.required, Validators.pattern(DIGITS_PATTERN)];
-  return new FormGroup({
-    firstNameCtrl: text(),
-    lastNameCtrl: text(),
-    sexCtrl: choice(),
-    dobCtrl: new FormControl<string | null>('', { nonNullable: true, validators: [Validators.required] }),
-    phoneCtrl: text(phone),
-    addressCtrl: text(),
-    depIdCtrl: choice(),
-    cityIdCtrl: choice(),
-    emergencyContactNameCtrl: text(),
-    emergencyContactPhoneCtrl: text(phone),
-    // Required only while shown, that is while their lists are not empty.
-    insuranceIdCtrl: choice([]),
-    date_typeIdCtrl: choice(),
-    medicsIdCtrl: choice([]),
-    dateIdCtrl: choice(),
-  });
-}
+import {
+  ChoiceOption,
+  Step,
+  answerControl,
+  appointmentControls,
+  fieldKind,
+  firstUnanswered,
+  specificData,
+  stepAnswer,
+} from './request-form';
+import { RequestQuestionComponent } from './request-question/request-question.component';
 
 /** Filing a consultation request for one specialty: personal data and appointment, then the form's questions. */
 @Component({
@@ -160,29 +70,23 @@ function personalForm() {
   imports: [
     ReactiveFormsModule,
     TranslatePipe,
-    BirthDateInputComponent,
-    CountrySelectComponent,
+    PersonalDataFieldsComponent,
+    RequestQuestionComponent,
     IonBackButton,
     IonButton,
     IonButtons,
     IonCheckbox,
     IonContent,
-    IonDatetime,
     IonHeader,
-    IonIcon,
-    IonInput,
     IonItem,
     IonLabel,
     IonList,
-    IonModal,
-    IonNote,
     IonSegment,
     IonSegmentButton,
     IonSelect,
     IonSelectOption,
     IonText,
     IonTitle,
-    IonToggle,
     IonToolbar,
   ],
   templateUrl: './request.page.html',
@@ -196,7 +100,6 @@ export class RequestPage implements OnInit {
   private readonly nav = inject(NavController);
   private readonly alertCtrl = inject(AlertController);
   private readonly inAppBrowser = inject(InAppBrowserOpener);
-  private readonly locale = inject(LOCALE_ID);
   protected readonly parameters = inject(ParametersService);
 
   private readonly content = viewChild(IonContent);
@@ -214,29 +117,21 @@ export class RequestPage implements OnInit {
   readonly segment = signal<Step>('datauser');
   readonly user_terms = signal(true);
 
-  readonly secondFormGroup = personalForm();
+  readonly secondFormGroup = new FormGroup({ ...personalDataControls(), ...appointmentControls() });
+  readonly personal = new PersonalData(this.secondFormGroup.controls, this.parameters);
+  /** The chosen country: not validated and not sent. */
+  readonly countryIdCtrl = this.personal.countryIdCtrl;
   /** The questions form: each field's control under its `name_control` (the first field of a name wins). */
   readonly questionsForm = new FormRecord<FormControl<AnswerValue>>({});
-  /** The chosen country: not validated and not sent. */
-  readonly countryIdCtrl = new FormControl<Place | null>(null);
-  /** The country list as it was when the screen was created. */
-  readonly countries: Place[] = this.parameters._countries();
   currentDate = '';
   currentYear = new Date().getFullYear();
-  readonly startDate = new Date(1990, 0, 1);
   readonly matcher = new MyErrorStateMatcher();
-  /** A request is on its way, or has been created by this screen. */
-  private sending = false;
+  /** One request per tap on "Send"; once created it stays sent. */
+  private readonly sendTap = new TapGuard();
+  /** The open slots of the medic chosen last. */
+  private readonly schedule = new LatestReply();
 
   protected readonly compareIds = sameId;
-  protected readonly fieldKind = fieldKind;
-  protected readonly isSet = isSet;
-  protected readonly limit = limit;
-  protected readonly bound = bound;
-
-  constructor() {
-    addIcons({ add, remove });
-  }
 
   ngOnInit(): void {
     this.form_id = this.route.snapshot.paramMap.get('form_id') ?? '';
@@ -262,7 +157,7 @@ export class RequestPage implements OnInit {
     this.nameControl = [];
     this.optionsControl.set([]);
     info.fields.forEach((field, position) => {
-      const control = this.answerControl(field, this.initialAnswer(field, position));
+      const control = answerControl(field, this.initialAnswer(field, position));
       this.nameControl.push(control);
       if (!this.questionsForm.contains(field.name_control)) this.questionsForm.addControl(field.name_control, control);
     });
@@ -295,18 +190,6 @@ export class RequestPage implements OnInit {
       next[position] = offered;
       return next;
     });
-  }
-
-  private answerControl(field: FormField, answer: AnswerValue): FormControl<AnswerValue> {
-    const validators: ValidatorFn[] = [];
-    if (fieldKind(field) === 'input') {
-      if (isSet(field.required)) validators.push(Validators.required);
-      const min = limit(field.minlength);
-      const max = limit(field.maxlength);
-      if (min !== null) validators.push(Validators.minLength(min));
-      if (max !== null) validators.push(Validators.maxLength(max));
-    }
-    return new FormControl<AnswerValue>({ value: answer, disabled: isSet(field.disabled) }, { validators });
   }
 
   async getMedicsFromSpecilatyForm(form_id: string): Promise<void> {
@@ -350,57 +233,23 @@ export class RequestPage implements OnInit {
     } catch {
       return;
     }
-    if (!user) return;
-    this.secondFormGroup.patchValue({
-      firstNameCtrl: user.name ?? '',
-      lastNameCtrl: user.last_name ?? '',
-      sexCtrl: user.sex ?? '',
-      dobCtrl: user.dob ?? '',
-      phoneCtrl: user.phone ?? '',
-      addressCtrl: user.address ?? '',
-      emergencyContactNameCtrl: user.emergency_contact_name ?? '',
-      emergencyContactPhoneCtrl: user.emergency_contact_phone ?? '',
-    });
-    const city = user.city;
-    if (user.city_id && city) {
-      const countryId = city.department?.country?.id;
-      this.countryIdCtrl.setValue(this.countries.find((c) => sameId(c.id, countryId)) ?? { id: countryId, name: '' });
-      void this.parameters.getDepartment(countryId);
-      this.secondFormGroup.controls.depIdCtrl.setValue(city.department.id);
-      void this.parameters.getCities(city.department.id);
-      this.secondFormGroup.controls.cityIdCtrl.setValue(user.city_id);
-    }
-  }
-
-  protected changeCountry(country: Place): void {
-    this.secondFormGroup.controls.depIdCtrl.setValue('');
-    this.secondFormGroup.controls.cityIdCtrl.setValue('');
-    this.parameters._states.set([]);
-    this.parameters._cities.set([]);
-    void this.parameters.getDepartment(country.id);
-  }
-
-  protected changeDepartment(event: SelectCustomEvent<Id>): void {
-    this.secondFormGroup.controls.cityIdCtrl.setValue('');
-    this.parameters._cities.set([]);
-    const stateId = event.detail.value;
-    if (stateId !== '' && stateId !== null && stateId !== undefined) void this.parameters.getCities(stateId);
+    if (user) this.personal.prefill(user);
   }
 
   /** A medic was chosen: the date is cleared and the medic's open slots are loaded. */
   async getScheduleFromMedic(event: SelectCustomEvent<Id>): Promise<void> {
-    const medic = event.detail.value;
+    const ticket = this.schedule.take();
     // The previous medic's slots go at once: one picked before the new list arrives would be refused.
     this.secondFormGroup.controls.dateIdCtrl.setValue('');
     this.scheduleAvailable.set([]);
     let reply;
     try {
-      reply = await this.requestService.getScheduleFromMedic(medic);
+      reply = await this.requestService.getScheduleFromMedic(event.detail.value);
     } catch {
       return;
     }
     // Another medic was chosen meanwhile: the list is that medic's, not this one's.
-    if (!sameId(medic, this.secondFormGroup.controls.medicsIdCtrl.value)) return;
+    if (!ticket.isLatest()) return;
     if (reply.status) {
       this.scheduleAvailable.set(reply.data ?? []);
     } else {
@@ -443,24 +292,9 @@ export class RequestPage implements OnInit {
     if (value === 'questions' && this.secondFormGroup.invalid) setTimeout(() => this.segment.set('datauser'), 5);
   }
 
-  /** The translation keys shown under a personal-data field now. */
-  protected messages(control: AbstractControl, form: FormGroupDirective): string[] {
-    return fieldMessages(control, form, this.matcher);
-  }
-
+  /** An appointment choice in error is marked; it has no message of its own. */
   protected inError(control: AbstractControl, form: FormGroupDirective): boolean {
     return this.matcher.isErrorState(control, form);
-  }
-
-  /**
-   * A date-time answer as "DD MMM YYYY H:mm"; a text that names no date is shown as it is. The
-   * answer's date and time are local whatever offset follows them (current dates carry a fixed one).
-   */
-  protected shownDatetime(value: AnswerValue): string {
-    const text = String(value);
-    if (!LOCAL_DATETIME.test(text)) return text;
-    const date = this.utils.getDateByDate(text);
-    return Number.isNaN(date.getTime()) ? text : formatDate(date, 'dd MMM yyyy H:mm', this.locale);
   }
 
   protected optionsAt(position: number): ChoiceOption[] {
@@ -469,36 +303,6 @@ export class RequestPage implements OnInit {
 
   protected setTerms(checked: boolean): void {
     this.user_terms.set(checked);
-  }
-
-  /**
-   * A checkbox or toggle answer: null until first changed, then true or false. Bound by hand
-   * rather than through the form control, so an unanswered box shows unticked (and tells
-   * assistive technology "not checked") while its answer stays null.
-   */
-  protected setTick(control: FormControl<AnswerValue>, checked: boolean): void {
-    control.setValue(checked);
-    control.markAsDirty();
-  }
-
-  /** What the picker opens on: the answer's date-time text, or nothing. */
-  protected datetimeValue(value: AnswerValue): string | null {
-    return typeof value === 'string' && value !== '' ? value : null;
-  }
-
-  /**
-   * A date-time answer from the picker. Accepting without a day reports no value at all: the
-   * answer stays unanswered (null), as the field still shows.
-   */
-  protected setDatetime(control: FormControl<AnswerValue>, value: string | string[] | null | undefined): void {
-    control.setValue(typeof value === 'string' ? this.datetimeValue(value) : null);
-    control.markAsDirty();
-  }
-
-  /** A plain input's answer: the text as typed, kept as text whatever the input's type. */
-  protected setTyped(control: FormControl<AnswerValue>, text: string | null | undefined): void {
-    control.setValue(text ?? '');
-    control.markAsDirty();
   }
 
   async seeTerms(): Promise<void> {
@@ -513,31 +317,28 @@ export class RequestPage implements OnInit {
 
   /** Checks the answers, sends the request and, once created, confirms it over the specialties. */
   async createRequest(): Promise<void> {
-    if (this.sending) return;
+    if (this.sendTap.busy) return;
     if (!this.user_terms()) return;
     const info = this.formInfo();
     if (!info) return;
-    const missing = info.fields.find((field, i) => {
-      const control = this.nameControl[i];
-      return isSet(field.required) && (!control || answerOf(control) === null);
-    });
+    const missing = firstUnanswered(info, this.nameControl);
     if (missing) {
       const text = this.translate.instant('request.field_required', { field: missing.name });
       await this.utils.presentToast(3000, 'warning', 'top', text);
       return;
     }
-    // Set before the first wait: the loading indicator comes up later, so a second tap would send again.
-    this.sending = true;
-    let reply;
-    try {
-      reply = await this.requestService.createRequest(this.requestRecord(info));
-    } catch {
-      // The service has shown its error toast; every answer stays in place.
-      return;
-    } finally {
-      // Once created the request stays sent: a tap before the screen has gone must not file it again.
-      if (!reply?.status) this.sending = false;
-    }
+    const reply = await this.sendTap.run(async (hold) => {
+      try {
+        const created = await this.requestService.createRequest(this.requestRecord(info));
+        // Once created the request stays sent: a tap before the screen has gone must not file it again.
+        if (created.status) hold();
+        return created;
+      } catch {
+        // The service has shown its error toast; every answer stays in place.
+        return undefined;
+      }
+    });
+    if (!reply) return;
     if (!reply.status) {
       await this.utils.presentToast(3000, 'danger', 'top', reply.message ?? '');
       return;
@@ -554,12 +355,12 @@ export class RequestPage implements OnInit {
     return {
       name: v.firstNameCtrl,
       last_name: v.lastNameCtrl,
-      sex: v.sexCtrl,
-      dob: v.dobCtrl,
+      sex: v.sexCtrl ?? '',
+      dob: v.dobCtrl ?? '',
       phone: v.phoneCtrl,
       entity: 1,
       address: v.addressCtrl,
-      city_id: v.cityIdCtrl,
+      city_id: v.cityIdCtrl ?? '',
       emergency_contact_name: v.emergencyContactNameCtrl,
       emergency_contact_phone: v.emergencyContactPhoneCtrl,
       suggested_medic_id: v.medicsIdCtrl,
@@ -567,28 +368,8 @@ export class RequestPage implements OnInit {
       date_id: v.dateIdCtrl,
       date_type_id: v.date_typeIdCtrl,
       form_id: this.form_id,
-      specific_data: this.specificData(info),
+      specific_data: specificData(info, this.questionsForm.controls),
     };
-  }
-
-  /**
-   * One entry per enabled control of the questions form, matched to the first field of its name,
-   * in the order of the fields (the form's own keys would put integer-like names first).
-   */
-  private specificData(info: FormDefinition): AnswerEntry[] {
-    const entries: AnswerEntry[] = [];
-    const seen = new Set<string>();
-    for (const field of info.fields) {
-      const name = field.name_control;
-      if (seen.has(name)) continue;
-      seen.add(name);
-      const control = this.questionsForm.controls[name];
-      if (!control || control.disabled) continue;
-      const entry: AnswerEntry = { field_id: field.id, value: answerOf(control) };
-      if ('multiple' in field) entry.is_multiple = field.multiple;
-      entries.push(entry);
-    }
-    return entries;
   }
 
   private go(navigation: Promise<boolean>): void {
