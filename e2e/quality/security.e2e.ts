@@ -133,6 +133,9 @@ test.describe('server-given addresses with other schemes open nothing', () => {
     await expect(page).toHaveURL(/\/app\/tabs\/home$/);
     const banners = [...hostileAddresses, '/banners/chequeo'].map((link) => ({ image: 'assets/img/medical.jpg', link }));
     await backend.fault({ path: 'banner/list', kind: 'body', body: { status: true, data: banners } });
+    // Home stores the banners it fetched after login; removed before that write lands, they would be
+    // back for the next start, which then shows them without asking.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.banners') !== null)).toBe(true);
     await page.evaluate(() => localStorage.removeItem('CapacitorStorage.banners'));
     await page.goto('/app/tabs/home');
     const cards = page.locator('app-home .banner');
