@@ -24,7 +24,7 @@ import { type IonicConfig, initialize } from '@ionic/core/components';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
-import { TabAreaPreloading } from './tab-area-preloading';
+import { TabAreaPreloading } from './providers/tab-area-preloading';
 
 registerLocaleData(localeEsCo, 'es-CO');
 

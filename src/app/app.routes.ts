@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
 import { Router, type Route, type Routes, type UrlSegment } from '@angular/router';
 import { AuthRouteGuard } from './guards/auth-route.guard';
-import { WITH_TAB_AREA } from './tab-area-preloading';
+import { WITH_TAB_AREA } from './providers/tab-area-preloading';
 
 /** Marks every route of `routes` (and their children) as part of the tab area, preloaded with it. */
 function inTabArea(routes: Routes): Routes {
@@ -27,7 +27,7 @@ const schedulingRoutes: Routes = inTabArea([
 export const tabRoutes: Routes = inTabArea([
   {
     path: 'home',
-    children: [{ path: '', loadComponent: () => import('./pages/home/home.page').then((m) => m.HomePage) }],
+    children: [{ path: '', loadComponent: () => import('./pages/tabs-page/tab-area').then((m) => m.HomePage) }],
   },
   {
     path: 'specialties',
@@ -68,7 +68,7 @@ export const routes: Routes = [
     children: [
       {
         path: 'tabs',
-        loadComponent: () => import('./pages/tabs-page/tabs.page').then((m) => m.TabsPage),
+        loadComponent: () => import('./pages/tabs-page/tab-area').then((m) => m.TabsPage),
         children: tabRoutes,
       },
     ],

@@ -2,13 +2,13 @@ import { Component } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import { Router, provideRouter, type Routes } from '@angular/router';
 import { Subject, of } from 'rxjs';
 import { TranslateLoader, TranslateService, provideTranslateService, type TranslationObject } from '@ngx-translate/core';
 import { AuthRouteGuard } from '../guards/auth-route.guard';
 import { fakePlatform, provideFakePlatform } from '../platform/testing/fake-platform';
 import { encryptValue } from './store-cipher';
-import { AuthRouteService } from './auth-route.service';
+import { AuthRouteService, screenLoaders } from './auth-route.service';
 import { STORE_CIPHER, UtilsService } from './utils.service';
 
 @Component({ template: '' })
@@ -36,6 +36,7 @@ interface Options {
   /** Leave the language unchosen, as before the shell's platform-ready work. */
   languagePending?: boolean;
   loader?: TranslateLoader;
+  routes?: Routes;
 }
 
 function setup(options: Options = {}) {
@@ -47,6 +48,7 @@ function setup(options: Options = {}) {
       provideHttpClientTesting(),
       provideTranslateService({ fallbackLang: 'es', ...(options.loader ? { loader: { provide: TranslateLoader, useValue: options.loader } } : {}) }),
       provideRouter([
+        ...(options.routes ?? []),
         { path: 'app', canActivate: [AuthRouteGuard], component: BlankPage },
         { path: 'login', component: BlankPage },
       ]),
@@ -264,6 +266,27 @@ describe('AuthRouteService.validateLoginUser', () => {
   });
 });
 
+describe('screenLoaders', () => {
+  const load = (name: string) => Object.assign(() => Promise.resolve(BlankPage), { label: name });
+  const [a, b, c, d] = ['a', 'b', 'c', 'd'].map(load);
+  const routes: Routes = [
+    { path: '', pathMatch: 'full', redirectTo: '/x' },
+    { path: 'x', children: [{ path: 't', loadComponent: a, children: [{ path: 'h', children: [{ path: '', loadComponent: b }] }] }] },
+    { path: 'y/:id', loadComponent: c },
+    { path: 'z', loadComponent: d },
+    { path: '**', redirectTo: '/' },
+  ];
+  it.each([
+    { url: 'x/t/h', expected: ['a', 'b'] },
+    { url: 'y/7', expected: ['c'] },
+    { url: 'z', expected: ['d'] },
+    { url: 'x/t/none', expected: [] },
+    { url: 'unknown', expected: [] },
+  ])('$url loads $expected', ({ url, expected }) => {
+    expect(screenLoaders(routes, url.split('/')).map((l) => (l as unknown as { label: string }).label)).toEqual(expected);
+  });
+});
+
 describe('AuthRouteGuard', () => {
   it('allows at once without any request while a session is established', async () => {
     const { utils, http, router } = setup();
@@ -289,6 +312,27 @@ describe('AuthRouteGuard', () => {
       });
       await navigation;
       expect([router.url, utils._authState()], JSON.stringify(c)).toEqual([c.url, c.auth]);
+    }
+  });
+
+  it('with a stored user, loads the held screens\' code while the validation runs; without one, not', async () => {
+    for (const user of [USER, undefined]) {
+      TestBed.resetTestingModule();
+      const tabs = vi.fn(() => Promise.resolve(BlankPage));
+      const home = vi.fn(() => Promise.resolve(BlankPage));
+      const routes: Routes = [
+        {
+          path: 'area',
+          canActivate: [AuthRouteGuard],
+          children: [{ path: 'tabs', loadComponent: tabs, children: [{ path: 'home', children: [{ path: '', loadComponent: home }] }] }],
+        },
+      ];
+      const { http, router } = setup({ user, routes });
+      const navigation = router.navigateByUrl('/area/tabs/home');
+      const req = await vi.waitFor(() => http.expectOne('/api/v1/parameters'));
+      expect([tabs.mock.calls.length, home.mock.calls.length], String(user)).toEqual(user ? [1, 1] : [0, 0]);
+      req.flush({ status: true, data: { parameters: PARAMS } });
+      await navigation;
     }
   });
 

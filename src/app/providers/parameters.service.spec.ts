@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
-import { LogoutHooksService } from '../logout-hooks.service';
+import { LogoutHooksService } from './logout-hooks.service';
 import { fakePlatform, provideFakePlatform } from '../platform/testing/fake-platform';
 import { ParametersService } from './parameters.service';
 import { UtilsService } from './utils.service';

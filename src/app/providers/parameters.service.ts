@@ -1,7 +1,7 @@
 import { Injectable, WritableSignal, inject, signal } from '@angular/core';
 import type { DocumentType, Place, Sex, parameters } from '../../../contract/core';
 import type { z } from 'zod';
-import { LogoutHooksService } from '../logout-hooks.service';
+import { LogoutHooksService } from './logout-hooks.service';
 import { ApiService, pathSegment } from './api.service';
 import { ReplyPolicyService, describeError } from './reply-policy.service';
 import { StorageKey, UtilsService } from './utils.service';

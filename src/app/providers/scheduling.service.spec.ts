@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import type { SchedulingData } from '../../../contract/agenda';
-import { LogoutHooksService } from '../logout-hooks.service';
+import { LogoutHooksService } from './logout-hooks.service';
 import { fakePlatform, provideFakePlatform } from '../platform/testing/fake-platform';
 import { SchedulingService } from './scheduling.service';
 import { UserService } from './user.service';

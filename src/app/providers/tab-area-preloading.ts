@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { type PreloadingStrategy, type Route } from '@angular/router';
 import { type Observable, catchError, defer, of, switchMap } from 'rxjs';
-import { UtilsService, whenIdle } from './providers/utils.service';
+import { UtilsService, whenIdle } from './utils.service';
 
 /** Route data that marks a screen of the tab area. */
 export const WITH_TAB_AREA = 'withTabArea';
@@ -17,7 +17,7 @@ export class TabAreaPreloading implements PreloadingStrategy {
   private readonly utils = inject(UtilsService);
 
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    if (!route.data?.[WITH_TAB_AREA] || !this.utils._authState) return of(null);
+    if (!route.data?.[WITH_TAB_AREA] || !this.utils._authState()) return of(null);
     return defer(() => new Promise<void>((resolve) => whenIdle(resolve))).pipe(
       switchMap(() => load()),
       catchError(() => of(null)),

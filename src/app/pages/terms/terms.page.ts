@@ -11,7 +11,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import type { TermsRecord } from '../../../../contract/account';
-import { MAIN_MENU_ID } from '../../app.component';
+import { MAIN_MENU_ID } from '../../components/side-menu/menu-entries';
 import { UserService } from '../../providers/user.service';
 
 /**

@@ -1,0 +1,51 @@
+import { Injectable, inject } from '@angular/core';
+import { NavigationError, Router } from '@angular/router';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslateService } from '@ngx-translate/core';
+import { filter } from 'rxjs';
+import { MAIN_MENU_ID } from '../components/side-menu/menu-entries';
+import { UtilsService } from './utils.service';
+
+/** Where the side menu's entries lead: a screen as a new root, or the terms. */
+@Injectable({ providedIn: 'root' })
+export class MenuNavigationService {
+  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
+  private readonly menu = inject(MenuController);
+  private readonly translate = inject(TranslateService);
+  private readonly utils = inject(UtilsService);
+
+  navigateRoot(url: string): void {
+    this.navigateFromMenu(() => this.nav.navigateRoot(url));
+  }
+
+  /** Shows the terms with a close button; the menu stays off until the terms screen is left. */
+  async openTerms(): Promise<void> {
+    await this.menu.enable(false, MAIN_MENU_ID);
+    this.navigateFromMenu(
+      () => this.nav.navigateForward('/terms/home'),
+      () => void this.menu.enable(true, MAIN_MENU_ID),
+    );
+  }
+
+  /**
+   * A menu entry whose screen's code cannot load (no connection) leaves the current screen: the
+   * patient is told so, as when the logout dialog cannot load.
+   */
+  private navigateFromMenu(start: () => Promise<boolean>, onFailure?: () => void): void {
+    let failed = false;
+    const errors = this.router.events.pipe(filter((e) => e instanceof NavigationError)).subscribe(() => (failed = true));
+    start()
+      .catch((error: unknown) => {
+        console.error('error navigation: ', error instanceof Error ? error.message : error);
+        failed = true;
+      })
+      .then(() => {
+        errors.unsubscribe();
+        if (!failed) return;
+        onFailure?.();
+        void this.utils.presentToast(3000, 'danger', 'top', this.translate.instant('all.error_request'));
+      });
+  }
+}
