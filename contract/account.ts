@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { descriptors } from './descriptors';
 import { endpoint, envelope, id } from './endpoint';
 
 /**
@@ -49,10 +50,7 @@ export const loginBody = z.strictObject({ username: z.string(), password: z.stri
 export type LoginBody = z.infer<typeof loginBody>;
 
 export const login = endpoint({
-  name: 'login',
-  method: 'POST',
-  path: 'login',
-  auth: false,
+  ...descriptors.login,
   body: loginBody,
   reply: envelope(
     z.looseObject({
@@ -78,10 +76,7 @@ export const signupBody = z.strictObject({
 export type SignupBody = z.infer<typeof signupBody>;
 
 export const signup = endpoint({
-  name: 'signup',
-  method: 'POST',
-  path: 'signup',
-  auth: false,
+  ...descriptors.signup,
   body: signupBody,
   reply: envelope(z.looseObject({ user: userRecord, token: tokenRecord })),
   screens: ['signup'],
@@ -99,10 +94,7 @@ export const recoverPasswordReply = z.union([
 export type RecoverPasswordReply = z.infer<typeof recoverPasswordReply>;
 
 export const recoverPassword = endpoint({
-  name: 'recoverPassword',
-  method: 'POST',
-  path: 'recoverPassword',
-  auth: false,
+  ...descriptors.recoverPassword,
   body: recoverPasswordBody,
   reply: recoverPasswordReply,
   screens: ['login'],
@@ -110,10 +102,7 @@ export const recoverPassword = endpoint({
 });
 
 export const terms = endpoint({
-  name: 'terms',
-  method: 'GET',
-  path: 'terms',
-  auth: true,
+  ...descriptors.terms,
   reply: envelope(z.looseObject({ terms: termsRecord })),
   screens: ['terms'],
   shape: 'envelope',
@@ -124,10 +113,7 @@ export const termsSaveBody = z.strictObject({ term_id: id.nullable().optional() 
 export type TermsSaveBody = z.infer<typeof termsSaveBody>;
 
 export const termsSave = endpoint({
-  name: 'terms/save',
-  method: 'POST',
-  path: 'terms/save',
-  auth: true,
+  ...descriptors.termsSave,
   body: termsSaveBody,
   reply: envelope(z.unknown()),
   screens: ['terms'],
@@ -150,10 +136,7 @@ export const profileBody = z.strictObject({
 export type ProfileBody = z.infer<typeof profileBody>;
 
 export const updateProfile = endpoint({
-  name: 'update/profile',
-  method: 'PUT',
-  path: 'update/profile',
-  auth: true,
+  ...descriptors.updateProfile,
   body: profileBody,
   reply: envelope(userRecord),
   screens: ['account'],
@@ -164,10 +147,7 @@ export const supportBody = z.strictObject({ message: z.string() });
 export type SupportBody = z.infer<typeof supportBody>;
 
 export const pqrsSend = endpoint({
-  name: 'pqrs/send',
-  method: 'POST',
-  path: 'pqrs/send',
-  auth: true,
+  ...descriptors.pqrsSend,
   body: supportBody,
   reply: envelope(z.unknown()),
   screens: ['support'],
@@ -178,10 +158,7 @@ export const banner = z.looseObject({ image: z.string(), link: z.string() });
 export type Banner = z.infer<typeof banner>;
 
 export const bannerList = endpoint({
-  name: 'banner/list',
-  method: 'GET',
-  path: 'banner/list',
-  auth: true,
+  ...descriptors.bannerList,
   reply: envelope(z.array(banner)),
   screens: ['home'],
   shape: 'envelope',

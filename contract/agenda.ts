@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { descriptors } from './descriptors';
 import { endpoint, envelope, id } from './endpoint';
 
 /** An appointment category offered by the filter screen. `icon` is carried, not shown. */
@@ -63,10 +64,7 @@ export const paymentGateway = z.looseObject({
 });
 
 export const agendaDates = endpoint({
-  name: 'agendaDates',
-  method: 'GET',
-  path: 'agenda/dates',
-  auth: true,
+  ...descriptors.agendaDates,
   reply: envelope(schedulingData),
   screens: ['SchedulingPage', 'SchedulingFilterPage', 'SchedulingDetailPage'],
   shape: 'envelope',
@@ -74,10 +72,7 @@ export const agendaDates = endpoint({
 
 /** Its `status` is not read: only `data.request_url`. */
 export const paymentGatewayEndpoint = endpoint({
-  name: 'paymentGateway',
-  method: 'GET',
-  path: 'payment_gateway',
-  auth: true,
+  ...descriptors.paymentGatewayEndpoint,
   reply: envelope(paymentGateway),
   screens: ['SchedulingDetailPage'],
   shape: 'envelope',

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { descriptors } from './descriptors';
 import { endpoint, envelope, id } from './endpoint';
 
 /** The server's parameters record: the keys the app reads (it stores the whole record). */
@@ -24,40 +25,28 @@ export const place = z.looseObject({ id, name: z.string() });
 export type Place = z.infer<typeof place>;
 
 export const parameters = endpoint({
-  name: 'parameters',
-  method: 'GET',
-  path: 'parameters',
-  auth: false,
+  ...descriptors.parameters,
   reply: envelope(z.looseObject({ parameters: parametersRecord })),
   screens: ['startup', 'login', 'home'],
   shape: 'envelope',
 });
 
 export const documentTypes = endpoint({
-  name: 'document_types',
-  method: 'GET',
-  path: 'document_types',
-  auth: false,
+  ...descriptors.documentTypes,
   reply: z.array(documentType),
   screens: ['signup'],
   shape: 'bare',
 });
 
 export const sexes = endpoint({
-  name: 'sexes',
-  method: 'GET',
-  path: 'sexes',
-  auth: false,
+  ...descriptors.sexes,
   reply: envelope(z.array(sex)),
   screens: ['account', 'request'],
   shape: 'envelope',
 });
 
 export const countries = endpoint({
-  name: 'countries',
-  method: 'GET',
-  path: 'countries',
-  auth: false,
+  ...descriptors.countries,
   reply: envelope(z.array(place)),
   screens: ['home', 'account', 'request'],
   shape: 'envelope',
@@ -65,10 +54,7 @@ export const countries = endpoint({
 
 /** A bare list; the app takes `states` of its first element only. */
 export const states = endpoint({
-  name: 'states',
-  method: 'GET',
-  path: 'states/:country_id',
-  auth: false,
+  ...descriptors.states,
   reply: z.array(z.looseObject({ states: z.array(place) })),
   screens: ['account', 'request'],
   shape: 'bare',
@@ -76,10 +62,7 @@ export const states = endpoint({
 
 /** A bare list; the app takes `cities` of its first element only. */
 export const cities = endpoint({
-  name: 'cities',
-  method: 'GET',
-  path: 'cities/:state_id',
-  auth: false,
+  ...descriptors.cities,
   reply: z.array(z.looseObject({ cities: z.array(place) })),
   screens: ['account', 'request'],
   shape: 'bare',

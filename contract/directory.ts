@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { descriptors } from './descriptors';
 import { endpoint, envelope } from './endpoint';
 
 /** A picture address; an entry without a picture sends "" or null, or leaves it out. */
@@ -29,20 +30,14 @@ export type DoctorEntry = z.infer<typeof doctorEntry>;
 export type HospitalEntry = z.infer<typeof hospitalEntry>;
 
 export const medicalDirectory = endpoint({
-  name: 'medicalDirectory',
-  method: 'GET',
-  path: 'medical/directory',
-  auth: true,
+  ...descriptors.medicalDirectory,
   reply: envelope(z.array(doctorEntry)),
   screens: ['DoctorListPage'],
   shape: 'envelope',
 });
 
 export const hospitalDirectory = endpoint({
-  name: 'hospitalDirectory',
-  method: 'GET',
-  path: 'hospital/directory',
-  auth: true,
+  ...descriptors.hospitalDirectory,
   reply: envelope(z.array(hospitalEntry)),
   screens: ['HospitalListPage'],
   shape: 'envelope',

@@ -1,17 +1,11 @@
 import { z } from 'zod';
+import type { EndpointDescriptor } from './descriptors';
 
 /** One backend operation the app calls: what it sends and which reply members it reads. */
 export interface Endpoint<
   Body extends z.ZodType | undefined = z.ZodType | undefined,
   Reply extends z.ZodType = z.ZodType,
-> {
-  /** Short name, used by the conformance checker and the OpenAPI document. */
-  name: string;
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH';
-  /** Path under the base URL, Fastify style: "states/:country_id". */
-  path: string;
-  /** Whether the app sends the bearer token. */
-  auth: boolean;
+> extends EndpointDescriptor {
   /** The body the app sends (strict: the app sends exactly these members). */
   body?: Body;
   /** The reply members the app reads (loose: other members are allowed). */

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { userRecord } from './account';
+import { descriptors } from './descriptors';
 import { endpoint, envelope, id } from './endpoint';
 
 /** A flag as backends send it: a boolean, 0/1, or nothing. */
@@ -163,20 +164,14 @@ export type Recommendation = z.infer<typeof recommendation>;
 const requestScreens = ['request'];
 
 export const getSpecialties = endpoint({
-  name: 'getSpecialties',
-  method: 'GET',
-  path: 'requests/specialties',
-  auth: true,
+  ...descriptors.getSpecialties,
   reply: envelope(z.array(specialtyForm)),
   screens: ['specialties'],
   shape: 'envelope',
 });
 
 export const getForm = endpoint({
-  name: 'getForm',
-  method: 'GET',
-  path: 'requests/info_form/:form_id',
-  auth: true,
+  ...descriptors.getForm,
   reply: envelope(formDefinition),
   screens: requestScreens,
   shape: 'envelope',
@@ -184,40 +179,28 @@ export const getForm = endpoint({
 
 /** The option lists that the seeded forms name in `field_datasource.url`. */
 export const getOptionsSelects = endpoint({
-  name: 'getOptionsSelects',
-  method: 'GET',
-  path: 'requests/options/:list',
-  auth: true,
+  ...descriptors.getOptionsSelects,
   reply: envelope(z.array(serviceOption)),
   screens: requestScreens,
   shape: 'envelope',
 });
 
 export const getMedicsFromSpecialtyForm = endpoint({
-  name: 'getMedicsFromSpecialtyForm',
-  method: 'GET',
-  path: 'medics/specialty/form/:form_id',
-  auth: true,
+  ...descriptors.getMedicsFromSpecialtyForm,
   reply: envelope(z.array(medicEntry)),
   screens: requestScreens,
   shape: 'envelope',
 });
 
 export const getInsurances = endpoint({
-  name: 'getInsurances',
-  method: 'GET',
-  path: 'insurances',
-  auth: true,
+  ...descriptors.getInsurances,
   reply: envelope(z.array(insuranceEntry)),
   screens: requestScreens,
   shape: 'envelope',
 });
 
 export const getDatesTypes = endpoint({
-  name: 'getDatesTypes',
-  method: 'GET',
-  path: 'agenda/types',
-  auth: true,
+  ...descriptors.getDatesTypes,
   reply: envelope(z.array(appointmentType)),
   screens: requestScreens,
   shape: 'envelope',
@@ -225,20 +208,14 @@ export const getDatesTypes = endpoint({
 
 /** `status` false: the medic has no active agenda. */
 export const getScheduleFromMedic = endpoint({
-  name: 'getScheduleFromMedic',
-  method: 'GET',
-  path: 'getSchedule/:medic_id',
-  auth: true,
+  ...descriptors.getScheduleFromMedic,
   reply: envelope(z.array(scheduleSlot)),
   screens: requestScreens,
   shape: 'envelope',
 });
 
 export const createRequest = endpoint({
-  name: 'createRequest',
-  method: 'POST',
-  path: 'create_request',
-  auth: true,
+  ...descriptors.createRequest,
   body: requestRecord,
   reply: envelope(creationReply),
   screens: requestScreens,
@@ -246,30 +223,21 @@ export const createRequest = endpoint({
 });
 
 export const getRequests = endpoint({
-  name: 'getRequests',
-  method: 'GET',
-  path: 'requests/user/external_app/:take/:offset',
-  auth: true,
+  ...descriptors.getRequests,
   reply: envelope(requestPage),
   screens: ['request-list'],
   shape: 'envelope',
 });
 
 export const getRequestDetail = endpoint({
-  name: 'getRequestDetail',
-  method: 'GET',
-  path: 'requests/user/external_app_detail/:request_id',
-  auth: true,
+  ...descriptors.getRequestDetail,
   reply: envelope(z.looseObject({ data: requestDetail })),
   screens: ['request-detail'],
   shape: 'envelope',
 });
 
 export const getRecommendation = endpoint({
-  name: 'getRecommendation',
-  method: 'GET',
-  path: 'treatments',
-  auth: true,
+  ...descriptors.getRecommendation,
   reply: envelope(z.array(recommendation)),
   screens: ['request-detail'],
   shape: 'envelope',

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { descriptors } from './descriptors';
 import { endpoint, envelope, id } from './endpoint';
 
 /** The doctor of a video room. */
@@ -36,20 +37,14 @@ export type MeetingCredentials = z.infer<typeof meetingCredentials>;
 export type ConnectionReport = z.infer<typeof connectionReport>;
 
 export const videoRooms = endpoint({
-  name: 'videoRooms',
-  method: 'GET',
-  path: 'videocall/rooms',
-  auth: true,
+  ...descriptors.videoRooms,
   reply: envelope(z.array(videoRoom)),
   screens: ['VideoSessionPage'],
   shape: 'envelope',
 });
 
 export const videoCredentials = endpoint({
-  name: 'videoCredentials',
-  method: 'GET',
-  path: 'videocall/credentials/:doctor_id',
-  auth: true,
+  ...descriptors.videoCredentials,
   reply: envelope(meetingCredentials),
   screens: ['VideoZoomPage'],
   shape: 'envelope',
@@ -57,10 +52,7 @@ export const videoCredentials = endpoint({
 
 /** Nothing of its reply is read. */
 export const videoConnect = endpoint({
-  name: 'videoConnect',
-  method: 'PUT',
-  path: 'videocall/connect',
-  auth: true,
+  ...descriptors.videoConnect,
   body: connectionReport,
   reply: envelope(z.unknown()),
   screens: ['VideoZoomPage'],

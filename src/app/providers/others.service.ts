@@ -2,7 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import type { z } from 'zod';
 import type { SupportBody, bannerList, pqrsSend } from '../../../contract/account';
 import type { DoctorDirectoryReply, HospitalDirectoryReply } from '../../../contract/directory';
+import { descriptors } from '../../../contract/descriptors';
 import { ApiService } from './api.service';
+import { callEndpoint } from './endpoint-call';
 import { ReplyPolicyService } from './reply-policy.service';
 import { UtilsService } from './utils.service';
 
@@ -30,7 +32,7 @@ export class OthersService {
       loading: 'all.loading',
       auth: true,
       logPrefix: 'error getDoctors: ',
-      send: (token) => this.api.get<DoctorDirectoryReply>('medical/directory', token),
+      send: (token) => callEndpoint<DoctorDirectoryReply>(this.api, descriptors.medicalDirectory, { token }),
     });
   }
 
@@ -41,7 +43,7 @@ export class OthersService {
       loading: 'all.loading',
       auth: true,
       logPrefix: 'error getHospitals: ',
-      send: (token) => this.api.get<HospitalDirectoryReply>('hospital/directory', token),
+      send: (token) => callEndpoint<HospitalDirectoryReply>(this.api, descriptors.hospitalDirectory, { token }),
     });
   }
 
@@ -55,7 +57,7 @@ export class OthersService {
       onReply: (reply) => {
         if (reply && typeof reply === 'object' && 'data' in reply) this.utils.setStorage('banners', reply.data);
       },
-      send: (token) => this.api.get<BannersReply>('banner/list', token),
+      send: (token) => callEndpoint<BannersReply>(this.api, descriptors.bannerList, { token }),
     });
   }
 
@@ -66,7 +68,7 @@ export class OthersService {
       loading: 'all.sending',
       auth: true,
       logPrefix: 'error sendSupport: ',
-      send: (token) => this.api.post<SupportReply>('pqrs/send', data, token),
+      send: (token) => callEndpoint<SupportReply>(this.api, descriptors.pqrsSend, { body: data, token }),
     });
   }
 }

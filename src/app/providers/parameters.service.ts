@@ -2,7 +2,9 @@ import { Injectable, WritableSignal, inject, signal } from '@angular/core';
 import type { DocumentType, Place, Sex, parameters } from '../../../contract/core';
 import type { z } from 'zod';
 import { LogoutHooksService } from './logout-hooks.service';
-import { ApiService, pathSegment } from './api.service';
+import { type EndpointDescriptor, descriptors } from '../../../contract/descriptors';
+import { ApiService } from './api.service';
+import { type PathArguments, callEndpoint } from './endpoint-call';
 import { ReplyPolicyService, describeError } from './reply-policy.service';
 import { StorageKey, UtilsService } from './utils.service';
 
@@ -40,37 +42,39 @@ export class ParametersService {
 
   /** The whole reply of "parameters", whatever its `status`. */
   parametersInfo(): Promise<ParametersReply> {
-    return this.policy.run({ policy: 'pass-through', send: () => this.api.getFree<ParametersReply>('parameters') });
+    return this.policy.run({ policy: 'pass-through', send: () => callEndpoint<ParametersReply>(this.api, descriptors.parameters) });
   }
 
   /** Any stored value counts, an empty list included; otherwise the whole (bare) reply is fetched and cached. */
   getDocumentType(): Promise<void> {
-    return this.catalogue('document_types', (cached) => cached !== null, (reply) => reply, this._typeDocuments, 'getDocumentType');
+    const usable = (cached: unknown) => cached !== null;
+    return this.catalogue('document_types', descriptors.documentTypes, usable, (reply) => reply, this._typeDocuments, 'getDocumentType');
   }
 
   /** Any stored value counts, an empty list included; otherwise the reply's `data` is fetched and cached. */
   getSexes(): Promise<void> {
-    return this.catalogue('sexes', (cached) => cached !== null, dataOf, this._sexes, 'getSexes');
+    return this.catalogue('sexes', descriptors.sexes, (cached) => cached !== null, dataOf, this._sexes, 'getSexes');
   }
 
   /** Only a stored non-empty list counts; otherwise the reply's `data` is fetched and cached. */
   getCountries(): Promise<void> {
     const usable = (cached: unknown) => Array.isArray(cached) && cached.length > 0;
-    return this.catalogue('countries', usable, dataOf, this._countries, 'getCountries');
+    return this.catalogue('countries', descriptors.countries, usable, dataOf, this._countries, 'getCountries');
   }
 
   /** `_states` becomes the `states` of the reply's first element; never cached. */
   getDepartment(country_id: string | number): Promise<void> {
-    return this.firstElementList(`states/${pathSegment(country_id)}`, 'states', this._states, 'getDepartment');
+    return this.firstElementList(descriptors.states, { country_id }, 'states', this._states, 'getDepartment');
   }
 
   /** `_cities` becomes the `cities` of the reply's first element; never cached. */
   getCities(state_id: string | number): Promise<void> {
-    return this.firstElementList(`cities/${pathSegment(state_id)}`, 'cities', this._cities, 'getCities');
+    return this.firstElementList(descriptors.cities, { state_id }, 'cities', this._cities, 'getCities');
   }
 
   private async catalogue<T>(
     key: StorageKey,
+    descriptor: EndpointDescriptor,
     usable: (cached: unknown) => boolean,
     pick: (reply: unknown) => unknown,
     list: WritableSignal<T[]>,
@@ -88,28 +92,34 @@ export class ParametersService {
       setList(list, cached);
       return;
     }
-    const reply = await this.fetch(key, operation);
+    const reply = await this.fetch(descriptor, {}, operation);
     if (reply === FAILED) return;
     const value = pick(reply);
     this.utils.setStorage(key, value);
     setList(list, value);
   }
 
-  private async firstElementList<T>(endpoint: string, member: string, list: WritableSignal<T[]>, operation: string): Promise<void> {
+  private async firstElementList<T>(
+    descriptor: EndpointDescriptor,
+    args: PathArguments,
+    member: string,
+    list: WritableSignal<T[]>,
+    operation: string,
+  ): Promise<void> {
     const session = this.session;
-    const reply = await this.fetch(endpoint, operation);
+    const reply = await this.fetch(descriptor, args, operation);
     if (reply === FAILED || session !== this.session) return;
     const first: unknown = Array.isArray(reply) ? reply[0] : undefined;
     if (first && typeof first === 'object') setList(list, (first as Record<string, unknown>)[member]);
   }
 
   /** One unauthorised read; a transport failure is logged and ends the operation silently. */
-  private async fetch(endpoint: string, operation: string): Promise<unknown> {
+  private async fetch(descriptor: EndpointDescriptor, args: PathArguments, operation: string): Promise<unknown> {
     try {
       return await this.policy.run({
         policy: 'pass-through',
         logPrefix: `error ${operation}: `,
-        send: () => this.api.getFree<unknown>(endpoint),
+        send: () => callEndpoint<unknown>(this.api, descriptor, { args }),
       });
     } catch {
       return FAILED;

@@ -14,12 +14,11 @@ import type {
   ServiceOption,
   SpecialtyForm,
 } from '../../../contract/requests';
-import { ApiService, pathSegment } from './api.service';
+import { type EndpointDescriptor, descriptors } from '../../../contract/descriptors';
+import { ApiService } from './api.service';
+import { type PathArguments, callEndpoint } from './endpoint-call';
 import { Envelope, ReplyPolicyService } from './reply-policy.service';
 import { UtilsService } from './utils.service';
-
-/** Identifiers go into a path escaped: they may come from a route. */
-const segment = pathSegment;
 
 /**
  * The consultation-request screens' way to the backend: specialties, forms and their
@@ -34,11 +33,11 @@ export class RequestService {
   private readonly translate = inject(TranslateService);
 
   getSpecialties(): Promise<Envelope<SpecialtyForm[]>> {
-    return this.read('requests/specialties', true);
+    return this.read(descriptors.getSpecialties, {}, true);
   }
 
   getForm(form_id: string | number): Promise<Envelope<FormDefinition>> {
-    return this.read(`requests/info_form/${segment(form_id)}`, true);
+    return this.read(descriptors.getForm, { form_id }, true);
   }
 
   /** The options a form field names by its `url`; a reply with `status` false fails with that reply. */
@@ -51,32 +50,32 @@ export class RequestService {
   }
 
   getMedicsFromSpecialtyForm(form_id: string | number): Promise<Envelope<MedicEntry[]>> {
-    return this.read(`medics/specialty/form/${segment(form_id)}`, true);
+    return this.read(descriptors.getMedicsFromSpecialtyForm, { form_id }, true);
   }
 
   getInsurances(): Promise<Envelope<InsuranceEntry[]>> {
-    return this.read('insurances', true);
+    return this.read(descriptors.getInsurances, {}, true);
   }
 
   getDatesTypes(): Promise<Envelope<AppointmentType[]>> {
-    return this.read('agenda/types', false);
+    return this.read(descriptors.getDatesTypes, {}, false);
   }
 
   /** `status` false in the reply: the medic has no active agenda. */
   getScheduleFromMedic(medic_id: string | number): Promise<Envelope<ScheduleSlot[]>> {
-    return this.read(`getSchedule/${segment(medic_id)}`, false);
+    return this.read(descriptors.getScheduleFromMedic, { medic_id }, false);
   }
 
   getRequests(take: number, offset: number): Promise<Envelope<RequestPage>> {
-    return this.read(`requests/user/external_app/${segment(take)}/${segment(offset)}`, true);
+    return this.read(descriptors.getRequests, { take, offset }, true);
   }
 
   getRequestDetail(request_id: string | number): Promise<Envelope<{ data: RequestDetail }>> {
-    return this.read(`requests/user/external_app_detail/${segment(request_id)}`, true, 'all.loading');
+    return this.read(descriptors.getRequestDetail, { request_id }, true, 'all.loading');
   }
 
   getRecommendation(): Promise<Envelope<Recommendation[]>> {
-    return this.read('treatments', false);
+    return this.read(descriptors.getRecommendation, {}, false);
   }
 
   /**
@@ -90,7 +89,7 @@ export class RequestService {
       loading: 'all.creating',
       auth: true,
       errorToast: true,
-      send: (token) => this.api.post<Envelope<CreationReply>>('create_request', data, token),
+      send: (token) => callEndpoint<Envelope<CreationReply>>(this.api, descriptors.createRequest, { body: data, token }),
     });
     if (reply.status !== true) return reply;
     const user = reply.data?.user;
@@ -103,13 +102,18 @@ export class RequestService {
   }
 
   /** A pass-through read with the bearer token. */
-  private read<T>(endpoint: string, errorToast: boolean, loading?: string): Promise<Envelope<T>> {
+  private read<T>(
+    descriptor: EndpointDescriptor,
+    args: PathArguments,
+    errorToast: boolean,
+    loading?: string,
+  ): Promise<Envelope<T>> {
     return this.policy.run({
       policy: 'pass-through',
       auth: true,
       errorToast,
       loading,
-      send: (token) => this.api.get<Envelope<T>>(endpoint, token),
+      send: (token) => callEndpoint<Envelope<T>>(this.api, descriptor, { args, token }),
     });
   }
 }

@@ -1,7 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import type { AgendaDatesReply, SchedulingData, SchedulingDay, SchedulingTrack } from '../../../contract/agenda';
 import { LogoutHooksService } from './logout-hooks.service';
+import { descriptors } from '../../../contract/descriptors';
 import { ApiService } from './api.service';
+import { callEndpoint } from './endpoint-call';
 import { ReplyPolicyService, describeError } from './reply-policy.service';
 import { TimelineFilter, applyTimeline, searchWords } from './scheduling-timeline';
 import { UserService } from './user.service';
@@ -54,7 +56,7 @@ export class SchedulingService {
     const reply = await this.policy.run<AgendaDatesReply>({
       policy: 'pass-through',
       logPrefix: 'error agenda: ',
-      send: () => this.api.get<AgendaDatesReply>('agenda/dates', token),
+      send: () => callEndpoint<AgendaDatesReply>(this.api, descriptors.agendaDates, { token }),
     });
     await owner;
     const data = (reply as AgendaDatesReply | null)?.data;

@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
+import { login, signup, termsRecord, userRecord } from '../../../contract/account';
 import { fakePlatform, provideFakePlatform } from '../platform/testing/fake-platform';
 import { UserService } from './user.service';
 import { UtilsService } from './utils.service';
@@ -28,6 +29,16 @@ function setup(options: { native?: boolean; stored?: Record<string, unknown> } =
 const USER = { id: 5, rol_id: 2, active: 1, name: 'Lucía', last_name: 'Restrepo', user_terms: [{ term_id: 3 }] };
 const TERMS = { id: 3, description: 'Términos', url: 'https://example.co/terminos' };
 const PARAMS = { app_name: 'Kelvara' };
+
+describe('UserService fixtures', () => {
+  it('are replies the contract allows', () => {
+    expect(userRecord.safeParse(USER).success).toBe(true);
+    expect(termsRecord.safeParse(TERMS).success).toBe(true);
+    const session = { user: USER, token: { access_token: 'tok-1' } };
+    expect(login.reply.safeParse({ status: true, data: { ...session, terms: TERMS } }).success).toBe(true);
+    expect(signup.reply.safeParse({ status: true, data: session }).success).toBe(true);
+  });
+});
 
 const toasts = () => [...document.querySelectorAll('ion-toast')].map((t) => [t.message, t.color]);
 const loadingsShown = () => [...document.querySelectorAll('ion-loading')].filter((e) => !e.classList.contains('overlay-hidden')).length;

@@ -19,7 +19,9 @@ import type { PaymentGatewayReply } from '../../../contract/agenda';
 import type { VideoConnectReply, VideoCredentialsReply, VideoRoomsReply } from '../../../contract/video';
 import { PlatformInfo } from '../platform/platform-info';
 import { PushClient } from '../platform/push-client';
-import { ApiService, pathSegment } from './api.service';
+import { descriptors } from '../../../contract/descriptors';
+import { ApiService } from './api.service';
+import { callEndpoint } from './endpoint-call';
 import { ReplyPolicyService, describeError } from './reply-policy.service';
 import { UtilsService } from './utils.service';
 
@@ -78,7 +80,7 @@ export class UserService {
       policy: 'reporting',
       loading: 'all.loading',
       errorToast: true,
-      send: () => this.api.postFree<LoginReply>('login', data),
+      send: () => callEndpoint<LoginReply>(this.api, descriptors.login, { body: data }),
     });
     const payload = reply.data;
     if (reply.status && payload) {
@@ -98,7 +100,7 @@ export class UserService {
       policy: 'reporting',
       loading: 'all.sending',
       errorToast: true,
-      send: () => this.api.postFree<SignupReply>('signup', data),
+      send: () => callEndpoint<SignupReply>(this.api, descriptors.signup, { body: data }),
     });
     if (reply.status && reply.data) this.openSession(reply.data.user, reply.data.token?.access_token);
     return reply;
@@ -114,7 +116,7 @@ export class UserService {
       loading: 'all.loading',
       auth: true,
       onReply,
-      send: (token) => this.api.get<TermsReply>('terms', token),
+      send: (token) => callEndpoint<TermsReply>(this.api, descriptors.terms, { token }),
     });
     this.utils.setStorage('terms', reply.data?.terms);
     return reply;
@@ -127,7 +129,7 @@ export class UserService {
       loading: 'all.sending',
       auth: true,
       onReply,
-      send: (token) => this.api.post<TermsSaveReply>('terms/save', data, token),
+      send: (token) => callEndpoint<TermsSaveReply>(this.api, descriptors.termsSave, { body: data, token }),
     });
   }
 
@@ -141,7 +143,7 @@ export class UserService {
       loading: 'all.updating',
       auth: true,
       onReply,
-      send: (token) => this.api.put<UpdateProfileReply>('update/profile', data, token),
+      send: (token) => callEndpoint<UpdateProfileReply>(this.api, descriptors.updateProfile, { body: data, token }),
     });
     this.utils.setInfoUser(reply.data);
     this.utils.setStorage('infoUser', reply.data);
@@ -150,11 +152,10 @@ export class UserService {
   }
 
   getCredentials(doctor_id: string | number): Promise<VideoCredentialsReply> {
-    const path = `videocall/credentials/${pathSegment(doctor_id)}`;
     return this.policy.run<VideoCredentialsReply>({
       policy: 'pass-through',
       auth: true,
-      send: (token) => this.api.get<VideoCredentialsReply>(path, token),
+      send: (token) => callEndpoint<VideoCredentialsReply>(this.api, descriptors.videoCredentials, { args: { doctor_id }, token }),
     });
   }
 
@@ -162,7 +163,7 @@ export class UserService {
     return this.policy.run<VideoConnectReply>({
       policy: 'pass-through',
       auth: true,
-      send: (token) => this.api.put<VideoConnectReply>('videocall/connect', { session_id, host_id, status }, token),
+      send: (token) => callEndpoint<VideoConnectReply>(this.api, descriptors.videoConnect, { body: { session_id, host_id, status }, token }),
     });
   }
 
@@ -171,7 +172,7 @@ export class UserService {
       policy: 'pass-through',
       loading: 'all.loading',
       auth: true,
-      send: (token) => this.api.get<VideoRoomsReply>('videocall/rooms', token),
+      send: (token) => callEndpoint<VideoRoomsReply>(this.api, descriptors.videoRooms, { token }),
     });
   }
 
@@ -179,7 +180,7 @@ export class UserService {
     return this.policy.run<PaymentGatewayReply>({
       policy: 'pass-through',
       auth: true,
-      send: (token) => this.api.get<PaymentGatewayReply>('payment_gateway', token),
+      send: (token) => callEndpoint<PaymentGatewayReply>(this.api, descriptors.paymentGatewayEndpoint, { token }),
     });
   }
 
@@ -187,7 +188,7 @@ export class UserService {
   forgottenPassword(email: string): Promise<RecoverPasswordReply> {
     return this.policy.run<RecoverPasswordReply>({
       policy: 'pass-through',
-      send: () => this.api.postFree<RecoverPasswordReply>('recoverPassword', { email }),
+      send: () => callEndpoint<RecoverPasswordReply>(this.api, descriptors.recoverPassword, { body: { email } }),
     });
   }
 
