@@ -10,9 +10,10 @@ import { issueToken } from './auth';
 import type { ServerConfig, ServerContext } from './context';
 import { openDatabase, type Db } from './db';
 import { installFaults } from './faults';
+import { refusalReply } from './errors';
 import { createLimits } from './limits';
 import { API_PREFIX } from './route';
-import { routeModules } from './routes/index';
+import { routeGroups } from './routes/index';
 
 /**
  * The phone shells' web views call the API cross-origin (Android, iOS); the web app is served from
@@ -106,7 +107,13 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
     limits,
   };
 
+  // Every refusal a route throws is answered here, the same way for all of them.
   app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+    const refusal = refusalReply(err);
+    if (refusal) {
+      void reply.code(refusal.code).send(refusal.body);
+      return;
+    }
     const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (code === 500) console.error(`error ${req.method} ${req.routeOptions.url ?? ''}: ${err.message ?? err}`);
     const message = code === 500 ? 'Error interno del servidor' : 'Solicitud no válida';
@@ -141,7 +148,7 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
     });
   }
 
-  for (const register of routeModules) register(app, ctx);
+  for (const { group, prefix } of routeGroups) await app.register(group, { prefix, ctx });
 
   if (config.staticDir && existsSync(config.staticDir)) {
     await app.register(fastifyStatic, { root: config.staticDir, wildcard: true, index: 'index.html' });

@@ -1,8 +1,10 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import type { Endpoint } from '../contract/endpoint';
 import { requireUser } from './auth';
 import type { ServerContext } from './context';
+import { BadRequest } from './errors';
+import { paramsSchema } from './params';
 
 export interface Call<B> {
   req: FastifyRequest;
@@ -14,6 +16,17 @@ export interface Call<B> {
 }
 
 export const API_PREFIX = '/api/v1/';
+
+/** The prefix the API's route groups are registered under. */
+export const API_BASE = '/api/v1';
+
+/** A route group: a Fastify plugin that receives the server's context. */
+export type RouteGroup = FastifyPluginAsync<{ ctx: ServerContext }>;
+
+export interface RouteOptions {
+  /** The message of the 400 answered when a path parameter does not fit its schema. */
+  invalidParams?: string;
+}
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -28,18 +41,22 @@ export function okText(data: string): JsonText {
 }
 
 /**
- * Registers one contract endpoint: checks the token (401), validates the body
- * against the contract (400), and sends what the handler returns.
+ * Registers one contract endpoint in a group registered under `API_BASE`: checks the token (401),
+ * validates the body against the contract and the path parameters against their schemas (400),
+ * and sends what the handler returns. Refusals the handler throws are the error handler's.
  */
 export function route<B extends z.ZodType | undefined, R extends z.ZodType>(
   app: FastifyInstance,
   ctx: ServerContext,
   ep: Endpoint<B, R>,
   handler: (call: Call<B extends z.ZodType ? z.infer<B> : undefined>) => unknown | Promise<unknown>,
+  options: RouteOptions = {},
 ): void {
+  const params = paramsSchema(ep.path);
   app.route({
     method: ep.method,
-    url: API_PREFIX + ep.path,
+    url: '/' + ep.path,
+    ...(params ? { schema: { params }, attachValidation: true } : {}),
     handler: async (req, reply) => {
       let userId = 0;
       if (ep.auth) {
@@ -57,6 +74,7 @@ export function route<B extends z.ZodType | undefined, R extends z.ZodType>(
         }
         body = parsed.data;
       }
+      if (req.validationError) throw new BadRequest(options.invalidParams ?? 'Solicitud no válida');
       const result = await handler({
         req,
         reply,
@@ -79,6 +97,11 @@ export function ok<T>(data: T) {
 /** The envelope of a refusal. */
 export function fail(message: string) {
   return { status: false, message };
+}
+
+/** A path parameter the route's schema has checked, as the number it names. */
+export function numberParam(params: Record<string, string>, name: string): number {
+  return Number(params[name]);
 }
 
 /** A path parameter that must be a positive whole number; null otherwise. */

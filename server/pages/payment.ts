@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerContext } from '../context';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
-import { STATE_PAID, STATE_PAYABLE } from '../seed/agenda';
+import type { RouteGroup } from '../route';
+import { STATE_PAID, STATE_PAYABLE } from '../routes/agenda.store';
 
 /** How long a payment link stays usable. */
 export const PAYMENT_LINK_LIFETIME_MS = 15 * 60 * 1000;
@@ -230,67 +230,65 @@ function receiptNumber(): string {
 }
 
 /**
- * The local payment page: GET lists the link's patient's payable appointments, a plain form POST
- * pays one and uses the link up. Server-rendered, no script.
+ * The local payment page, registered under "/payment": GET lists the link's patient's payable
+ * appointments, a plain form POST pays one and uses the link up. Server-rendered, no script.
+ * A plugin of its own, so the form parser stays local to these two routes.
  */
-export function registerPaymentPages(app: FastifyInstance, ctx: ServerContext): void {
-  // Encapsulated, so the form parser stays local to these two routes.
-  void app.register(async (scope) => {
-    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(String(body))));
-    });
-
-    scope.get('/payment/:ref', async (req, reply) => {
-      const { ref } = req.params as { ref?: string };
-      const found = findLink(ctx.db, ref);
-      if (found.kind === 'invalid') return invalidPage(reply);
-      if (found.kind === 'used') return usedPage(reply, ctx.db, found.link);
-      return choosePage(reply, payable(ctx.db, found.link.user_id));
-    });
-
-    scope.post('/payment/:ref', async (req, reply) => {
-      const { ref } = req.params as { ref?: string };
-      if (crossSite(req, ctx.config.publicUrl())) {
-        req.log.warn({ event: 'cross_site_post', ip: req.ip }, 'payment post from another site refused');
-        return send(
-          reply,
-          403,
-          'Pago no permitido',
-          `<h1>Este pago no se puede hacer desde otra página</h1>
-<div class="card"><p>Vuelva a la aplicación y abra de nuevo el pago en línea desde el detalle de su cita.</p></div>`,
-        );
-      }
-      const found = findLink(ctx.db, ref);
-      if (found.kind === 'invalid') return invalidPage(reply);
-      if (found.kind === 'used') return usedPage(reply, ctx.db, found.link);
-      const { link } = found;
-      const raw = (req.body ?? {}) as Record<string, unknown>;
-      const chosen = typeof raw['appointment_id'] === 'string' && /^[1-9]\d{0,9}$/.test(raw['appointment_id']) ? Number(raw['appointment_id']) : null;
-      const rows = payable(ctx.db, link.user_id);
-      const target = rows.find((r) => r.id === chosen);
-      if (!target) return choosePage(reply, rows, 400, 'Elija una de las citas pendientes de pago.');
-      const receipt = receiptNumber();
-      const paid = ctx.db.transaction(() => {
-        // Both updates are guarded, so a link pays once and an appointment is paid once.
-        const used = ctx.db
-          .prepare('UPDATE payment_links SET used_at = ?, appointment_id = ?, receipt = ? WHERE ref_hash = ? AND used_at IS NULL')
-          .run(Date.now(), target.id, receipt, link.ref_hash);
-        if (used.changes !== 1) return false;
-        const changed = ctx.db
-          .prepare('UPDATE appointments SET state = ? WHERE id = ? AND user_id = ? AND state = ?')
-          .run(STATE_PAID, target.id, link.user_id, STATE_PAYABLE);
-        if (changed.changes !== 1) throw new Error('appointment no longer payable');
-        return true;
-      });
-      let done = false;
-      try {
-        done = paid();
-      } catch {
-        done = false;
-      }
-      const after = findLink(ctx.db, ref);
-      if (done && after.kind === 'used') return usedPage(reply, ctx.db, after.link);
-      return choosePage(reply, payable(ctx.db, link.user_id), 409, 'No fue posible registrar el pago. Intente de nuevo.');
-    });
+export const paymentPages: RouteGroup = async (scope, { ctx }) => {
+  scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
-}
+
+  scope.get('/:ref', async (req, reply) => {
+    const { ref } = req.params as { ref?: string };
+    const found = findLink(ctx.db, ref);
+    if (found.kind === 'invalid') return invalidPage(reply);
+    if (found.kind === 'used') return usedPage(reply, ctx.db, found.link);
+    return choosePage(reply, payable(ctx.db, found.link.user_id));
+  });
+
+  scope.post('/:ref', async (req, reply) => {
+    const { ref } = req.params as { ref?: string };
+    if (crossSite(req, ctx.config.publicUrl())) {
+      req.log.warn({ event: 'cross_site_post', ip: req.ip }, 'payment post from another site refused');
+      return send(
+        reply,
+        403,
+        'Pago no permitido',
+        `<h1>Este pago no se puede hacer desde otra página</h1>
+<div class="card"><p>Vuelva a la aplicación y abra de nuevo el pago en línea desde el detalle de su cita.</p></div>`,
+      );
+    }
+    const found = findLink(ctx.db, ref);
+    if (found.kind === 'invalid') return invalidPage(reply);
+    if (found.kind === 'used') return usedPage(reply, ctx.db, found.link);
+    const { link } = found;
+    const raw = (req.body ?? {}) as Record<string, unknown>;
+    const chosen = typeof raw['appointment_id'] === 'string' && /^[1-9]\d{0,9}$/.test(raw['appointment_id']) ? Number(raw['appointment_id']) : null;
+    const rows = payable(ctx.db, link.user_id);
+    const target = rows.find((r) => r.id === chosen);
+    if (!target) return choosePage(reply, rows, 400, 'Elija una de las citas pendientes de pago.');
+    const receipt = receiptNumber();
+    const paid = ctx.db.transaction(() => {
+      // Both updates are guarded, so a link pays once and an appointment is paid once.
+      const used = ctx.db
+        .prepare('UPDATE payment_links SET used_at = ?, appointment_id = ?, receipt = ? WHERE ref_hash = ? AND used_at IS NULL')
+        .run(Date.now(), target.id, receipt, link.ref_hash);
+      if (used.changes !== 1) return false;
+      const changed = ctx.db
+        .prepare('UPDATE appointments SET state = ? WHERE id = ? AND user_id = ? AND state = ?')
+        .run(STATE_PAID, target.id, link.user_id, STATE_PAYABLE);
+      if (changed.changes !== 1) throw new Error('appointment no longer payable');
+      return true;
+    });
+    let done = false;
+    try {
+      done = paid();
+    } catch {
+      done = false;
+    }
+    const after = findLink(ctx.db, ref);
+    if (done && after.kind === 'used') return usedPage(reply, ctx.db, after.link);
+    return choosePage(reply, payable(ctx.db, link.user_id), 409, 'No fue posible registrar el pago. Intente de nuevo.');
+  });
+};

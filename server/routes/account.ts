@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import {
   bannerList,
   login,
@@ -11,37 +10,13 @@ import {
 } from '../../contract/account';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, SUPPORT_MESSAGE_MAX_LENGTH } from '../../contract/limits';
 import { hashPassword, issueToken, logTag, verifyPassword } from '../auth';
-import type { ServerContext } from '../context';
 import type { Db } from '../db';
+import { Refusal } from '../errors';
 import { inMinutes } from '../limits';
 import { patientScope, recordWrite } from '../reply-cache';
-import { fail, idParam, ok, route } from '../route';
+import { idParam, ok, route, type RouteGroup } from '../route';
+import { accountStore as store } from './account.store';
 import { checkAddress, checkBirthDate, checkEmail, checkName, checkPhone, firstProblem, isDocument } from '../validate';
-
-interface UserRow {
-  id: number;
-  identification_type_id: number;
-  document: string;
-  rol_id: number;
-  active: number;
-  name: string;
-  last_name: string;
-  sex: number | null;
-  dob: string | null;
-  phone: string | null;
-  email: string | null;
-  address: string | null;
-  entity: number;
-  emergency_contact_name: string | null;
-  emergency_contact_phone: string | null;
-  city_id: number | null;
-  created_at: string;
-  city_name: string | null;
-  department_id: number | null;
-  department_name: string | null;
-  country_id: number | null;
-  country_name: string | null;
-}
 
 /** The user record as login, signup, the profile update and request creation send it. */
 export interface UserRecordReply {
@@ -77,23 +52,9 @@ export interface UserRecordReply {
  * with the user record (request creation) use this so every reply carries the same shape.
  */
 export function buildUserRecord(db: Db, userId: number): UserRecordReply | null {
-  const row = db
-    .prepare(
-      `SELECT u.id, u.identification_type_id, u.document, u.rol_id, u.active, u.name, u.last_name, u.sex, u.dob,
-              u.phone, u.email, u.address, u.entity, u.emergency_contact_name, u.emergency_contact_phone,
-              u.city_id, u.created_at, c.name AS city_name, d.id AS department_id, d.name AS department_name,
-              k.id AS country_id, k.name AS country_name
-         FROM users u
-         LEFT JOIN cities c ON c.id = u.city_id
-         LEFT JOIN departments d ON d.id = c.department_id
-         LEFT JOIN countries k ON k.id = d.country_id
-        WHERE u.id = ?`,
-    )
-    .get(userId) as UserRow | undefined;
+  const row = store.user(db, userId);
   if (!row) return null;
-  const userTerms = db
-    .prepare('SELECT term_id, accepted_at FROM user_terms WHERE user_id = ? ORDER BY accepted_at, term_id')
-    .all(userId) as { term_id: number; accepted_at: string }[];
+  const userTerms = store.acceptedTerms(db, userId);
   const city =
     row.city_id !== null && row.city_name !== null && row.department_id !== null && row.country_id !== null
       ? {
@@ -142,13 +103,11 @@ let dummyHash: Promise<string> | undefined;
 const WRONG_CREDENTIALS = 'Documento o contraseña incorrectos';
 
 /** Account, terms, support messages and banners. */
-export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export const accountRoutes: RouteGroup = async (app, { ctx }) => {
   const absolute = (path: string) => ctx.config.publicUrl().replace(/\/+$/, '') + path;
 
   function termsInForce() {
-    const row = ctx.db
-      .prepare('SELECT id, version, description, url, published_at FROM terms ORDER BY published_at DESC, id DESC LIMIT 1')
-      .get() as { id: number; version: string; description: string; url: string; published_at: string } | undefined;
+    const row = store.termsInForce(ctx.db);
     return row ? { ...row, url: absolute(row.url) } : null;
   }
 
@@ -160,18 +119,16 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const attempt = await ctx.limits.attempt('login', body.username, req, reply);
     if (attempt.kind === 'ceiling') return undefined;
     if (attempt.kind === 'locked') {
-      return fail(`Demasiados intentos fallidos con este documento. Intente de nuevo ${inMinutes(attempt.minutes)}.`);
+      throw new Refusal(`Demasiados intentos fallidos con este documento. Intente de nuevo ${inMinutes(attempt.minutes)}.`);
     }
     const refused = async () => {
       await attempt.done(false);
       req.log.warn({ event: 'login_failed', subject: logTag(body.username), ip: req.ip }, 'login failed');
-      return fail(WRONG_CREDENTIALS);
+      throw new Refusal(WRONG_CREDENTIALS);
     };
     // Digits only: a full-width digit or a zero-width character never names a patient.
     if (!isDocument(body.username)) return refused();
-    const candidates = ctx.db
-      .prepare('SELECT id, password_hash FROM users WHERE document = ? ORDER BY id')
-      .all(body.username) as { id: number; password_hash: string }[];
+    const candidates = store.credentials(ctx.db, body.username);
     let match: { id: number; stale: boolean } | undefined;
     if (candidates.length === 0) {
       dummyHash ??= hashPassword('not a password of anyone');
@@ -187,7 +144,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     await attempt.done(true);
     // A hash stored at a weaker cost is made again while the password is at hand.
     if (match.stale) {
-      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(body.password), match.id);
+      store.setPasswordHash(ctx.db, match.id, await hashPassword(body.password));
     }
     // An inactive patient is told so by the record, and gets no session.
     if (!user.active) return ok({ user, terms: termsInForce() });
@@ -198,16 +155,15 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const attempt = await ctx.limits.attempt('signup', body.document, req, reply);
     if (attempt.kind === 'ceiling') return undefined;
     if (attempt.kind === 'locked') {
-      return fail(`Demasiados intentos con este documento. Intente de nuevo ${inMinutes(attempt.minutes)}.`);
+      throw new Refusal(`Demasiados intentos con este documento. Intente de nuevo ${inMinutes(attempt.minutes)}.`);
     }
     const refused = async (message: string) => {
       await attempt.done(false);
       req.log.warn({ event: 'signup_refused', subject: logTag(body.document), ip: req.ip }, 'signup refused');
-      return fail(message);
+      throw new Refusal(message);
     };
     const typeId = toId(body.identification_type_id);
-    const type = typeId === null ? undefined : ctx.db.prepare('SELECT id FROM document_types WHERE id = ?').get(typeId);
-    if (typeId === null || !type) return refused('El tipo de documento no es válido');
+    if (typeId === null || !store.documentTypeExists(ctx.db, typeId)) return refused('El tipo de documento no es válido');
     const document = body.document;
     if (document.trim() === '') return refused('Debe ingresar el número de documento');
     if (!isDocument(document)) return refused('El número de documento solo admite números');
@@ -227,18 +183,18 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // Hashed before the duplicate check, so a registered document answers as late as a new one.
     const passwordHash = await hashPassword(body.password);
     const duplicate = 'Ya existe un paciente registrado con este tipo y número de documento';
-    if (ctx.db.prepare('SELECT 1 FROM users WHERE identification_type_id = ? AND document = ?').get(typeId, document)) {
-      return refused(duplicate);
-    }
+    if (store.documentTaken(ctx.db, typeId, document)) return refused(duplicate);
     let userId: number;
     try {
-      const result = ctx.db
-        .prepare(
-          `INSERT INTO users (identification_type_id, document, password_hash, rol_id, active, name, last_name, phone, email, entity)
-           VALUES (?, ?, ?, 3, 1, ?, ?, ?, ?, 1)`,
-        )
-        .run(typeId, document, passwordHash, body.name.trim(), body.last_name.trim(), body.phone.trim(), body.email.trim());
-      userId = Number(result.lastInsertRowid);
+      userId = store.addPatient(ctx.db, {
+        typeId,
+        document,
+        passwordHash,
+        name: body.name.trim(),
+        lastName: body.last_name.trim(),
+        phone: body.phone.trim(),
+        email: body.email.trim(),
+      });
     } catch (err) {
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return refused(duplicate);
       throw err;
@@ -272,22 +228,19 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   route(app, ctx, terms, () => {
     const current = termsInForce();
-    return current ? ok({ terms: current }) : fail('No hay términos vigentes');
+    if (!current) throw new Refusal('No hay términos vigentes');
+    return ok({ terms: current });
   });
 
   route(app, ctx, termsSave, ({ body, userId }) => {
-    if (body.term_id === undefined || body.term_id === null) return fail('No se recibieron los términos que deseas aceptar');
+    if (body.term_id === undefined || body.term_id === null) throw new Refusal('No se recibieron los términos que deseas aceptar');
     const termId = toId(body.term_id);
-    const term = termId === null ? undefined : ctx.db.prepare('SELECT id FROM terms WHERE id = ?').get(termId);
-    if (termId === null || !term) return fail('Los términos indicados no existen');
-    recordWrite(ctx.db, () => [patientScope(userId)], () =>
-      ctx.db.prepare('INSERT OR IGNORE INTO user_terms (user_id, term_id) VALUES (?, ?)').run(userId, termId),
-    );
+    if (termId === null || !store.termExists(ctx.db, termId)) throw new Refusal('Los términos indicados no existen');
+    recordWrite(ctx.db, () => [patientScope(userId)], () => store.acceptTerm(ctx.db, userId, termId));
     return { status: true, data: { term_id: termId }, message: 'Términos aceptados' };
   });
 
   route(app, ctx, updateProfile, ({ body, userId }) => {
-    const stored = ctx.db.prepare('SELECT dob FROM users WHERE id = ?').get(userId) as { dob: string | null } | undefined;
     const problem = firstProblem(
       checkName(body.name, 'los nombres'),
       checkName(body.last_name, 'los apellidos'),
@@ -296,59 +249,45 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       checkAddress(body.address),
       checkName(body.emergency_contact_name, 'el nombre del contacto de emergencia'),
       checkPhone(body.emergency_contact_phone, 'el teléfono del contacto de emergencia'),
-      checkBirthDate(body.dob, stored?.dob ?? null),
+      checkBirthDate(body.dob, store.storedBirthDate(ctx.db, userId)),
     );
-    if (problem) return fail(problem);
+    if (problem) throw new Refusal(problem);
     const dob = body.dob;
     const sexId = toId(body.sex);
-    if (sexId === null || !ctx.db.prepare('SELECT 1 FROM sexes WHERE id = ?').get(sexId)) return fail('El sexo indicado no es válido');
+    if (sexId === null || !store.sexExists(ctx.db, sexId)) throw new Refusal('El sexo indicado no es válido');
     const cityId = toId(body.city_id);
-    if (cityId === null || !ctx.db.prepare('SELECT 1 FROM cities WHERE id = ?').get(cityId)) {
-      return fail('La ciudad seleccionada no existe');
-    }
+    if (cityId === null || !store.cityExists(ctx.db, cityId)) throw new Refusal('La ciudad seleccionada no existe');
     // The date of birth is kept as sent, so an untouched value comes back unchanged.
-    recordWrite(ctx.db, () => [patientScope(userId)], () => ctx.db
-      .prepare(
-        `UPDATE users SET name = ?, last_name = ?, phone = ?, email = ?, sex = ?, dob = ?, address = ?, entity = 1,
-                city_id = ?, emergency_contact_name = ?, emergency_contact_phone = ?
-          WHERE id = ?`,
-      )
-      .run(
-        body.name.trim(),
-        body.last_name.trim(),
-        body.phone.trim(),
-        body.email.trim(),
-        sexId,
+    recordWrite(ctx.db, () => [patientScope(userId)], () =>
+      store.updateProfile(ctx.db, userId, {
+        name: body.name.trim(),
+        last_name: body.last_name.trim(),
+        phone: body.phone.trim(),
+        email: body.email.trim(),
+        sex: sexId,
         dob,
-        body.address.trim(),
-        cityId,
-        body.emergency_contact_name.trim(),
-        body.emergency_contact_phone.trim(),
-        userId,
-      ));
+        address: body.address.trim(),
+        city_id: cityId,
+        emergency_contact_name: body.emergency_contact_name.trim(),
+        emergency_contact_phone: body.emergency_contact_phone.trim(),
+      }),
+    );
     return { status: true, data: buildUserRecord(ctx.db, userId), message: 'Perfil actualizado' };
   });
 
   route(app, ctx, pqrsSend, async ({ body, userId, req }) => {
-    if (body.message.length === 0) return fail('Escribe tu mensaje');
+    if (body.message.length === 0) throw new Refusal('Escribe tu mensaje');
     if (body.message.length > SUPPORT_MESSAGE_MAX_LENGTH) {
-      return fail(`El mensaje no puede superar ${SUPPORT_MESSAGE_MAX_LENGTH} caracteres`);
+      throw new Refusal(`El mensaje no puede superar ${SUPPORT_MESSAGE_MAX_LENGTH} caracteres`);
     }
     const wait = await ctx.limits.supportMessage(userId, req);
-    if (wait !== null) return fail(`Ha enviado muchos mensajes seguidos. Intente de nuevo ${inMinutes(wait)}.`);
-    const result = recordWrite(ctx.db, () => [patientScope(userId)], () =>
-      ctx.db.prepare('INSERT INTO support_messages (user_id, message) VALUES (?, ?)').run(userId, body.message),
-    );
-    return { status: true, data: { id: Number(result.lastInsertRowid) }, message: 'Mensaje enviado' };
+    if (wait !== null) throw new Refusal(`Ha enviado muchos mensajes seguidos. Intente de nuevo ${inMinutes(wait)}.`);
+    const id = recordWrite(ctx.db, () => [patientScope(userId)], () => store.addSupportMessage(ctx.db, userId, body.message));
+    return { status: true, data: { id }, message: 'Mensaje enviado' };
   });
 
   route(app, ctx, bannerList, () => {
-    const rows = ctx.db.prepare('SELECT id, title, image, link FROM banners ORDER BY position, id').all() as {
-      id: number;
-      title: string;
-      image: string;
-      link: string;
-    }[];
+    const rows = store.banners(ctx.db);
     return ok(rows.map((b) => ({ ...b, image: absolute(b.image), link: absolute(b.link) })));
   });
-}
+};

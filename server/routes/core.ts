@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { cities, countries, documentTypes, parameters, sexes, states } from '../../contract/core';
-import type { ServerContext } from '../context';
-import { fail, idParam, ok, route } from '../route';
+import { NotFound } from '../errors';
+import { numberParam, ok, route, type RouteGroup } from '../route';
+import { coreStore as store, type Place } from './core.store';
 
 const PAGES_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'pages');
 
@@ -24,50 +24,52 @@ const PAGE_NAME = /^(?!payment)[a-z0-9][a-z0-9-]*\.(html|css|svg)$/;
 const collator = new Intl.Collator('es');
 const byName = (a: { name: string }, b: { name: string }) => collator.compare(a.name, b.name);
 
-interface Place {
-  id: number;
-  name: string;
-}
-
-/** Parameters, the reference catalogues and the backend's own static pages. */
-export function coreRoutes(app: FastifyInstance, ctx: ServerContext): void {
+/** Parameters and the reference catalogues. */
+export const coreRoutes: RouteGroup = async (app, { ctx }) => {
   route(app, ctx, parameters, () => {
-    const rows = ctx.db.prepare('SELECT key, value FROM parameters').all() as { key: string; value: string }[];
+    const rows = store.parameters(ctx.db);
     return ok({ parameters: Object.fromEntries(rows.map((r) => [r.key, r.value])) });
   });
 
-  route(app, ctx, documentTypes, () => ctx.db.prepare('SELECT id, name, code FROM document_types ORDER BY id').all());
+  route(app, ctx, documentTypes, () => store.documentTypes(ctx.db));
 
-  route(app, ctx, sexes, () => ok(ctx.db.prepare('SELECT id, description FROM sexes ORDER BY id').all()));
+  route(app, ctx, sexes, () => ok(store.sexes(ctx.db)));
 
-  route(app, ctx, countries, () => ok((ctx.db.prepare('SELECT id, name FROM countries').all() as Place[]).sort(byName)));
+  route(app, ctx, countries, () => ok(store.countries(ctx.db).sort(byName)));
 
-  route(app, ctx, states, ({ params, reply }) => {
-    const countryId = idParam(params['country_id']);
-    if (countryId === null) return reply.code(400).send(fail('Identificador de país no válido'));
-    const country = ctx.db.prepare('SELECT id, name FROM countries WHERE id = ?').get(countryId) as Place | undefined;
-    if (!country) return reply.code(404).send(fail('País no encontrado'));
-    const list = ctx.db
-      .prepare('SELECT id, name, country_id FROM departments WHERE country_id = ?')
-      .all(countryId) as Place[];
-    return [{ ...country, states: list.sort(byName) }];
-  });
+  route(
+    app,
+    ctx,
+    states,
+    ({ params }) => {
+      const countryId = numberParam(params, 'country_id');
+      const country = store.country(ctx.db, countryId);
+      if (!country) throw new NotFound('País no encontrado');
+      return [{ ...country, states: store.departments(ctx.db, countryId).sort(byName) }];
+    },
+    { invalidParams: 'Identificador de país no válido' },
+  );
 
-  route(app, ctx, cities, ({ params, reply }) => {
-    const stateId = idParam(params['state_id']);
-    if (stateId === null) return reply.code(400).send(fail('Identificador de departamento no válido'));
-    const state = ctx.db.prepare('SELECT id, name, country_id FROM departments WHERE id = ?').get(stateId) as
-      | Place
-      | undefined;
-    if (!state) return reply.code(404).send(fail('Departamento no encontrado'));
-    const list = ctx.db.prepare('SELECT id, name, department_id FROM cities WHERE department_id = ?').all(stateId) as Place[];
-    return [{ ...state, cities: list.sort(byName) }];
-  });
+  route(
+    app,
+    ctx,
+    cities,
+    ({ params }) => {
+      const stateId = numberParam(params, 'state_id');
+      const state = store.department(ctx.db, stateId);
+      if (!state) throw new NotFound('Departamento no encontrado');
+      return [{ ...state, cities: store.cities(ctx.db, stateId).sort(byName) }];
+    },
+    { invalidParams: 'Identificador de departamento no válido' },
+  );
+};
 
-  app.get<{ Params: { name: string } }>('/pages/:name', async (req, reply) => {
+/** The backend's own static pages, registered under "/pages". */
+export const corePages: RouteGroup = async (app) => {
+  app.get<{ Params: { name: string } }>('/:name', async (req, reply) => {
     const name = req.params.name;
     const file = join(PAGES_DIR, name);
-    if (!PAGE_NAME.test(name) || !existsSync(file)) return reply.code(404).send(fail('No encontrado'));
+    if (!PAGE_NAME.test(name) || !existsSync(file)) throw new NotFound('No encontrado');
     const ext = name.slice(name.lastIndexOf('.') + 1);
     // Banner pictures are embedded by the app from its own origin, which on a phone is not
     // the backend's; the pages and their style sheet are only ever opened here.
@@ -78,4 +80,4 @@ export function coreRoutes(app: FastifyInstance, ctx: ServerContext): void {
       .header('cache-control', 'no-cache')
       .send(readFileSync(file));
   });
-}
+};

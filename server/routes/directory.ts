@@ -1,68 +1,34 @@
-import type { FastifyInstance } from 'fastify';
 import { hospitalDirectory, medicalDirectory } from '../../contract/directory';
-import type { ServerContext } from '../context';
-import { ok, route } from '../route';
+import { NotFound } from '../errors';
+import { ok, route, type RouteGroup } from '../route';
+import { directoryStore as store } from './directory.store';
 
 /** Where the directory pictures are served; `picture` columns hold a file name under it. */
 export const PICTURE_PREFIX = '/media/directory/';
 
-interface DoctorRow {
-  id: number;
-  name: string;
-  last_name: string;
-  picture: string | null;
-  centre_name: string;
-  centre_phone: string;
-}
-
-interface HospitalRow {
-  id: number;
-  name: string;
-  address: string;
-  phone: string;
-  picture: string | null;
-  city_id: number;
-  city_name: string;
-}
-
 /**
- * The doctor and hospital directories, and the pictures of their entries. An
- * entry without a picture leaves `image` out (NULL) or sends "" (empty text),
- * the two forms a provider's backend may use.
+ * The doctor and hospital directories. An entry without a picture leaves `image` out (NULL) or
+ * sends "" (empty text), the two forms a provider's backend may use.
  */
-export function directoryRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export const directoryRoutes: RouteGroup = async (app, { ctx }) => {
   const image = (picture: string | null) =>
     picture === null ? {} : { image: picture === '' ? '' : ctx.config.publicUrl() + PICTURE_PREFIX + picture };
 
-  route(app, ctx, medicalDirectory, () => {
-    const rows = ctx.db
-      .prepare(
-        `SELECT d.id, d.name, d.last_name, d.picture, c.name AS centre_name, c.phone AS centre_phone
-           FROM doctors d JOIN medical_centres c ON c.id = d.centre_id
-          ORDER BY d.position, d.id`,
-      )
-      .all() as DoctorRow[];
-    return ok(
-      rows.map((r) => ({
+  route(app, ctx, medicalDirectory, () =>
+    ok(
+      store.doctors(ctx.db).map((r) => ({
         id: r.id,
         name: r.name,
         last_name: r.last_name,
         ...image(r.picture),
         centro: { name: r.centre_name, phone: r.centre_phone },
       })),
-    );
-  });
+    ),
+  );
 
-  route(app, ctx, hospitalDirectory, () => {
-    const rows = ctx.db
-      .prepare(
-        `SELECT h.id, h.name, h.address, h.phone, h.picture, h.city_id, c.name AS city_name
-           FROM hospitals h JOIN cities c ON c.id = h.city_id
-          ORDER BY h.position, h.id`,
-      )
-      .all() as HospitalRow[];
-    return ok(
-      rows.map((r) => ({
+  route(app, ctx, hospitalDirectory, () =>
+    ok(
+      store.hospitals(ctx.db).map((r) => ({
         id: r.id,
         name: r.name,
         address: r.address,
@@ -70,13 +36,17 @@ export function directoryRoutes(app: FastifyInstance, ctx: ServerContext): void 
         phone: r.phone,
         ...image(r.picture),
       })),
-    );
-  });
+    ),
+  );
+};
 
-  // Pictures are public (an <img> carries no bearer token) and are embedded by the
-  // app from its own origin, which on a phone is not the backend's.
+/**
+ * The directory pictures, registered under `PICTURE_PREFIX`. They are public (an <img> carries no
+ * bearer token) and are embedded by the app from its own origin, which on a phone is not the backend's.
+ */
+export const directoryPictures: RouteGroup = async (app, { ctx }) => {
   app.get<{ Params: { file: string } }>(
-    PICTURE_PREFIX + ':file',
+    '/:file',
     {
       onSend: async (_req, reply, payload) => {
         reply.header('cross-origin-resource-policy', 'cross-origin');
@@ -85,20 +55,13 @@ export function directoryRoutes(app: FastifyInstance, ctx: ServerContext): void 
     },
     async (req, reply) => {
       const file = req.params.file;
-      const found = /^[a-z0-9-]{1,40}\.svg$/.test(file)
-        ? (ctx.db
-            .prepare(
-              `SELECT 'doctor' AS kind, id FROM doctors WHERE picture = ?
-               UNION ALL SELECT 'hospital' AS kind, id FROM hospitals WHERE picture = ? LIMIT 1`,
-            )
-            .get(file, file) as { kind: 'doctor' | 'hospital'; id: number } | undefined)
-        : undefined;
-      if (!found) return reply.code(404).send({ status: false, message: 'No encontrado' });
+      const found = /^[a-z0-9-]{1,40}\.svg$/.test(file) ? store.pictureOwner(ctx.db, file) : undefined;
+      if (!found) throw new NotFound('No encontrado');
       const svg = found.kind === 'doctor' ? doctorPicture(found.id) : hospitalPicture(found.id);
       return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg);
     },
   );
-}
+};
 
 const BACKGROUNDS = ['#cfe8f3', '#f6dccb', '#d9ecd2', '#e6dcf2', '#f3e5b8', '#d4e0f7'];
 const SKINS = ['#f1c7a5', '#d9a27c', '#b67a55', '#8d5a3b', '#e8b894'];

@@ -1,9 +1,8 @@
-import type { FastifyInstance } from 'fastify';
 import { buildOpenApiDocument } from '../../tools/openapi/document';
-import type { ServerContext } from '../context';
+import type { RouteGroup } from '../route';
 
 /** The contract as an OpenAPI document at /openapi.json, for a provider's engineers. */
-export function openapiRoutes(app: FastifyInstance, _ctx: ServerContext): void {
+export const openapiRoutes: RouteGroup = async (app) => {
   let document: Promise<Record<string, unknown>> | undefined;
   app.get('/openapi.json', async (_req, reply) => {
     // Built once, on the first request; a failed build is tried again on the next one.
@@ -13,4 +12,4 @@ export function openapiRoutes(app: FastifyInstance, _ctx: ServerContext): void {
     });
     return reply.type('application/json; charset=utf-8').send(await document);
   });
-}
+};

@@ -1,12 +1,11 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { z } from 'zod';
 import * as contract from '../../contract/requests';
-import type { ServerContext } from '../context';
-import { statement, type Db } from '../db';
+import type { Db } from '../db';
+import { BadRequest, NotFound, Refusal } from '../errors';
 import { cachedReply, patientScope, recordWrite, SHARED_SCOPE } from '../reply-cache';
-import { fail, idParam, ok, okText, route } from '../route';
+import { idParam, numberParam, ok, okText, route, type RouteGroup } from '../route';
 import { buildUserRecord } from './account';
-import { INPUT } from '../seed/requests';
+import { INPUT, requestStore as store, type FieldRow } from './requests.store';
 import { checkAddress, checkBirthDate, checkName, checkPhone, firstProblem } from '../validate';
 
 type AnswerEntry = z.infer<typeof contract.answerEntry>;
@@ -16,31 +15,8 @@ type RequestRecord = z.infer<typeof contract.requestRecord>;
 const MAX_TAKE = 100;
 const MAX_TEXT = 2000;
 
-/**
- * The refusal of a well-formed request: a blank address, an unknown slot, a slot taken. Answered as
- * the contract's refusals are, 2xx with `status` false and the message, so the patient reads why;
- * HTTP 400 is only for bodies the contract's schema refuses.
- */
-class Refusal extends Error {}
-
 /** Open bookings (future slots) one patient may hold with one medic. */
 export const OPEN_BOOKINGS_PER_MEDIC = 1;
-
-function notFound(reply: FastifyReply, message: string) {
-  void reply.code(404);
-  return fail(message);
-}
-
-function badRequest(reply: FastifyReply, message: string) {
-  void reply.code(400);
-  return fail(message);
-}
-
-/** A whole number ≥ 0 from a path parameter; null otherwise. */
-function offsetParam(value: string | undefined): number | null {
-  if (value === undefined || !/^(0|[1-9]\d{0,9})$/.test(value)) return null;
-  return Number(value);
-}
 
 /** An id sent as a number or its decimal text; null when it is neither a positive whole number. */
 function bodyId(value: unknown): number | null {
@@ -54,56 +30,10 @@ function bogotaNow(): string {
   return new Date(Date.now() - 5 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
 }
 
-interface FieldRow {
-  id: number;
-  form_id: number;
-  position: number;
-  name: string;
-  name_control: string;
-  field_input_id: number;
-  input_name: string;
-  field_value_id: number | null;
-  default_name: string | null;
-  default_value: string | null;
-  field_datasource_id: number | null;
-  datasource_type: 'manual' | 'service' | null;
-  list_code: string | null;
-  required: number;
-  disabled: number;
-  readonly: number;
-  multiple: number | null;
-  min: string | null;
-  max: string | null;
-  minlength: number | null;
-  maxlength: number | null;
-  placeholder: string | null;
-  scale: string | null;
-}
-
-const FIELD_SELECT = `
-  SELECT f.*, i.name AS input_name, v.name AS default_name, v.value AS default_value,
-         d.type AS datasource_type, d.list_code
-  FROM form_fields f
-  JOIN field_inputs i ON i.id = f.field_input_id
-  LEFT JOIN field_values v ON v.id = f.field_value_id
-  LEFT JOIN field_datasources d ON d.id = f.field_datasource_id`;
-
-function formFields(db: Db, formId: number): FieldRow[] {
-  return db.prepare(`${FIELD_SELECT} WHERE f.form_id = ? ORDER BY f.position`).all(formId) as FieldRow[];
-}
-
 /** The options a choice field offers, as `{ id, value }` whatever their source. */
 function fieldOptions(db: Db, field: FieldRow): { id: number; value: string }[] {
-  if (field.datasource_type === 'manual') {
-    return db
-      .prepare('SELECT id, value FROM manual_datasources WHERE datasource_id = ? ORDER BY position')
-      .all(field.field_datasource_id) as { id: number; value: string }[];
-  }
-  if (field.datasource_type === 'service') {
-    return db
-      .prepare('SELECT id, label AS value FROM option_items WHERE list_code = ? ORDER BY position')
-      .all(field.list_code) as { id: number; value: string }[];
-  }
+  if (field.datasource_type === 'manual') return store.manualOptions(db, field.field_datasource_id);
+  if (field.datasource_type === 'service') return store.serviceOptions(db, field.list_code);
   return [];
 }
 
@@ -151,24 +81,6 @@ function fieldDefinition(db: Db, field: FieldRow, resolveService = false) {
   return definition;
 }
 
-interface FormRow {
-  id: number;
-  name: string;
-  specialty_id: number;
-  specialty_name: string;
-  specialist: number;
-}
-
-function activeForm(db: Db, formId: number): FormRow | undefined {
-  return db
-    .prepare(
-      `SELECT f.id, f.name, f.specialty_id, s.name AS specialty_name, s.specialist
-       FROM request_forms f JOIN specialties s ON s.id = f.specialty_id
-       WHERE f.id = ? AND f.active = 1`,
-    )
-    .get(formId) as FormRow | undefined;
-}
-
 /** Checks one answer against its field and gives the text stored for it. */
 function storedAnswer(db: Db, field: FieldRow, entry: AnswerEntry): string | null {
   const value = entry.value;
@@ -199,26 +111,12 @@ function storedAnswer(db: Db, field: FieldRow, entry: AnswerEntry): string | nul
 }
 
 
-interface SlotRow {
-  id: number;
-  medic_id: number;
-  event_date: string;
-  start_time: string;
-  end_time: string;
-  request_id: number | null;
-  specialty_id: number;
-  agenda_active: number;
-  medic_name: string;
-  medic_last_name: string;
-}
-
 /** Validates every id and answer of a request record; throws a Refusal with the reason. */
 function checkRecord(db: Db, userId: number, body: RequestRecord) {
   const formId = idParam(body.form_id);
-  const form = formId === null ? undefined : activeForm(db, formId);
+  const form = formId === null ? undefined : store.activeForm(db, formId);
   if (!form) throw new Refusal('El formulario de la solicitud no existe');
 
-  const stored = db.prepare('SELECT dob FROM users WHERE id = ?').get(userId) as { dob: string | null } | undefined;
   const problem = firstProblem(
     checkName(body.name, 'los nombres'),
     checkName(body.last_name, 'los apellidos'),
@@ -226,56 +124,40 @@ function checkRecord(db: Db, userId: number, body: RequestRecord) {
     checkAddress(body.address),
     checkName(body.emergency_contact_name, 'el nombre del contacto de emergencia'),
     checkPhone(body.emergency_contact_phone, 'el teléfono del contacto de emergencia'),
-    body.dob === null ? 'Debe ingresar la fecha de nacimiento' : checkBirthDate(body.dob, stored?.dob ?? null),
+    body.dob === null ? 'Debe ingresar la fecha de nacimiento' : checkBirthDate(body.dob, store.storedBirthDate(db, userId)),
   );
   if (problem) throw new Refusal(problem);
   const sex = bodyId(body.sex);
-  if (sex === null || !db.prepare('SELECT 1 FROM sexes WHERE id = ?').get(sex)) throw new Refusal('El sexo elegido no existe');
+  if (sex === null || !store.sexExists(db, sex)) throw new Refusal('El sexo elegido no existe');
   const cityId = bodyId(body.city_id);
-  if (cityId === null || !db.prepare('SELECT 1 FROM cities WHERE id = ?').get(cityId)) {
+  if (cityId === null || !store.cityExists(db, cityId)) {
     throw new Refusal('La ciudad elegida no existe');
   }
   const typeId = bodyId(body.date_type_id);
-  const type =
-    typeId === null
-      ? undefined
-      : (db.prepare('SELECT id, description, priority, payable_online FROM appointment_types WHERE id = ?').get(typeId) as
-          | { id: number; description: string; priority: number; payable_online: number }
-          | undefined);
+  const type = typeId === null ? undefined : store.appointmentType(db, typeId);
   if (!type) throw new Refusal('El tipo de cita elegido no existe');
 
   let insuranceId: number | null = null;
   if (body.insurance_id !== '') {
     insuranceId = bodyId(body.insurance_id);
-    if (insuranceId === null || !db.prepare('SELECT 1 FROM insurances WHERE id = ?').get(insuranceId)) {
+    if (insuranceId === null || !store.insuranceExists(db, insuranceId)) {
       throw new Refusal('La aseguradora elegida no existe');
     }
   }
 
   const slotId = bodyId(body.date_id);
-  const slot =
-    slotId === null
-      ? undefined
-      : (db
-          .prepare(
-            `SELECT s.*, m.specialty_id, m.agenda_active, m.name AS medic_name, m.last_name AS medic_last_name
-             FROM schedule_slots s JOIN medics m ON m.id = s.medic_id WHERE s.id = ?`,
-          )
-          .get(slotId) as SlotRow | undefined);
+  const slot = slotId === null ? undefined : store.slot(db, slotId);
   if (!slot || slot.specialty_id !== form.specialty_id) throw new Refusal('El horario elegido no existe');
   if (body.suggested_medic_id !== '') {
     const medicId = bodyId(body.suggested_medic_id);
-    const medic =
-      medicId === null ? undefined : (db.prepare('SELECT specialty_id FROM medics WHERE id = ?').get(medicId) as
-        | { specialty_id: number }
-        | undefined);
+    const medic = medicId === null ? undefined : store.medic(db, medicId);
     if (!medic || medic.specialty_id !== form.specialty_id) throw new Refusal('El médico elegido no existe');
     if (medicId !== slot.medic_id) throw new Refusal('El horario elegido no es del médico elegido');
   }
   if (slot.agenda_active !== 1) throw new Refusal('El médico no tiene una agenda activa');
   if (`${slot.event_date} ${slot.start_time}` <= bogotaNow()) throw new Refusal('El horario elegido ya pasó. Por favor elija otro.');
 
-  const fields = new Map(formFields(db, form.id).map((f) => [f.id, f]));
+  const fields = new Map(store.formFields(db, form.id).map((f) => [f.id, f]));
   const answers: { field: FieldRow; value: string | null }[] = [];
   const seen = new Set<number>();
   for (const entry of body.specific_data) {
@@ -304,84 +186,53 @@ function bookRequest(db: Db, userId: number, body: RequestRecord) {
     const { form, type, insuranceId, slot, sex, cityId, answers } = checkRecord(db, userId, body);
     if (slot.request_id !== null) throw new Refusal('El horario elegido ya fue asignado a otro paciente. Por favor elija otro.');
     // One patient cannot hold every open slot of a medic.
-    const open = db
-      .prepare(
-        `SELECT COUNT(*) FROM schedule_slots s JOIN requests r ON r.id = s.request_id
-          WHERE r.user_id = ? AND s.medic_id = ? AND s.event_date || ' ' || s.start_time > ?`,
-      )
-      .pluck()
-      .get(userId, slot.medic_id, bogotaNow()) as number;
+    const open = store.openBookings(db, userId, slot.medic_id, bogotaNow());
     if (open >= OPEN_BOOKINGS_PER_MEDIC) {
       throw new Refusal('Ya tiene una cita pendiente con este médico. Podrá pedir otra cuando haya pasado.');
     }
-    const requestId = Number(
-      db
-        .prepare(
-          `INSERT INTO requests (user_id, form_id, state_id, medic_id, insurance_id, appointment_type_id, name, last_name,
-             sex, dob, phone, address, city_id, entity, emergency_contact_name, emergency_contact_phone, created_at)
-           VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`,
-        )
-        .run(
-          userId,
-          form.id,
-          slot.medic_id,
-          insuranceId,
-          type.id,
-          body.name.trim(),
-          body.last_name.trim(),
-          sex,
-          body.dob,
-          body.phone,
-          body.address.trim(),
-          cityId,
-          body.emergency_contact_name.trim(),
-          body.emergency_contact_phone,
-          bogotaNow(),
-        ).lastInsertRowid,
-    );
+    const requestId = store.addRequest(db, {
+      userId,
+      formId: form.id,
+      medicId: slot.medic_id,
+      insuranceId,
+      typeId: type.id,
+      name: body.name.trim(),
+      lastName: body.last_name.trim(),
+      sex,
+      dob: body.dob,
+      phone: body.phone,
+      address: body.address.trim(),
+      cityId,
+      emergencyName: body.emergency_contact_name.trim(),
+      emergencyPhone: body.emergency_contact_phone,
+      createdAt: bogotaNow(),
+    });
     // The slot is taken only if still free: a second booking of it changes nothing and is refused.
-    const booked = db
-      .prepare('UPDATE schedule_slots SET request_id = ? WHERE id = ? AND request_id IS NULL')
-      .run(requestId, slot.id);
-    if (booked.changes !== 1) throw new Refusal('El horario elegido ya fue asignado a otro paciente. Por favor elija otro.');
-
-    const insertAnswer = db.prepare(
-      'INSERT INTO header_value_details (request_id, field_id, value, position) VALUES (?, ?, ?, ?)',
-    );
-    for (const a of answers) insertAnswer.run(requestId, a.field.id, a.value, a.field.position);
+    if (!store.bookSlot(db, slot.id, requestId)) {
+      throw new Refusal('El horario elegido ya fue asignado a otro paciente. Por favor elija otro.');
+    }
+    for (const a of answers) store.addAnswer(db, requestId, a.field.id, a.value, a.field.position);
 
     const medicName = `${slot.medic_name} ${slot.medic_last_name}`;
-    const appointmentId = Number(
-      db
-        .prepare(
-          `INSERT INTO appointments (user_id, name, day, time_start, time_end, location, description, state, request_id)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          userId,
-          `Teleconsulta de ${form.specialty_name}`,
-          slot.event_date,
-          slot.start_time,
-          slot.end_time,
-          'Teleconsulta por video',
-          `${type.description} con ${medicName}. Solicitud ${requestId}.`,
-          type.payable_online === 1 ? 3 : 1,
-          requestId,
-        ).lastInsertRowid,
-    );
+    const appointmentId = store.addAppointment(db, {
+      userId,
+      name: `Teleconsulta de ${form.specialty_name}`,
+      day: slot.event_date,
+      start: slot.start_time,
+      end: slot.end_time,
+      location: 'Teleconsulta por video',
+      description: `${type.description} con ${medicName}. Solicitud ${requestId}.`,
+      state: type.payable_online === 1 ? 3 : 1,
+      requestId,
+    });
     const tracks = ['Consulta'];
     if (form.specialist === 1) tracks.push('Especialista');
     if (type.priority === 1) tracks.push('Prioritaria');
-    const ensureTrack = db.prepare('INSERT OR IGNORE INTO agenda_tracks (name, position) VALUES (?, ?)');
-    const insertTrack = db.prepare('INSERT INTO appointment_tracks (appointment_id, track, position) VALUES (?, ?, ?)');
     tracks.forEach((track, position) => {
-      if (ensureTrack.run(track, TRACK_ORDER.indexOf(track)).changes > 0) newTrack = true;
-      insertTrack.run(appointmentId, track, position);
+      if (store.ensureTrack(db, track, TRACK_ORDER.indexOf(track))) newTrack = true;
+      store.addAppointmentTrack(db, appointmentId, track, position);
     });
-    db.prepare('INSERT INTO appointment_speakers (appointment_id, name, position) VALUES (?, ?, 0)').run(
-      appointmentId,
-      medicName,
-    );
+    store.addSpeaker(db, appointmentId, medicName);
 
     return {
       user: buildUserRecord(db, userId),
@@ -400,167 +251,112 @@ function bookRequest(db: Db, userId: number, body: RequestRecord) {
 
 const TRACK_ORDER = ['Especialista', 'Prioritaria', 'Consulta'];
 
-// A request summary as SQLite writes it (over the aliases r, st, sp, cd, cds of the joins below):
-// the members of an entry of a page, which a request's detail extends.
-const SUMMARY_JSON = `json_object(
-    'id', r.id, 'created_at', r.created_at, 'form_id', r.form_id,
-    'specialty', json_object('name', sp.name),
-    'state', json_object('id', r.state_id, 'name', st.name),
-    'clinic_document', CASE WHEN cd.id IS NULL THEN NULL
-                       ELSE json_object('id', cd.id, 'state', json_object('id', cd.state_id, 'name', cds.name)) END)`;
+/** Request forms and their options, medics' open slots, booking, and the patient's requests. */
+export const requestRoutes: RouteGroup = async (app, { ctx }) => {
+  const form = (params: Record<string, string>) => {
+    const found = store.activeForm(ctx.db, numberParam(params, 'form_id'));
+    if (!found) throw new NotFound('Formulario no encontrado');
+    return found;
+  };
 
-const SUMMARY_JOINS = `
-  JOIN request_states st ON st.id = r.state_id
-  JOIN request_forms f ON f.id = r.form_id
-  JOIN specialties sp ON sp.id = f.specialty_id
-  LEFT JOIN clinic_documents cd ON cd.request_id = r.id
-  LEFT JOIN clinic_document_states cds ON cds.id = cd.state_id`;
-
-// A page of the patient's requests, newest first, and their count, written as JSON by SQLite.
-// LIMIT and OFFSET go through CAST: a bare parameter there makes SQLite prepare the statement
-// again on every run, as the plan may depend on its value.
-const PAGE_SQL = `
-  SELECT json_object(
-    'data', (SELECT json_group_array(${SUMMARY_JSON} ORDER BY r.created_at DESC, r.id DESC)
-      FROM (SELECT id, created_at, form_id, state_id FROM requests WHERE user_id = @user
-             ORDER BY created_at DESC, id DESC LIMIT CAST(@take AS INTEGER) OFFSET CAST(@offset AS INTEGER)) r
-      ${SUMMARY_JOINS}),
-    'total', (SELECT count(*) FROM requests WHERE user_id = @user))`;
-
-const DETAIL_SQL = `
-  SELECT ${SUMMARY_JSON} AS summary, r.form_id, t.id AS treatment_id, t.name AS treatment_name
-  FROM requests r ${SUMMARY_JOINS}
-  LEFT JOIN clinic_treatments t ON t.id = cd.treatment_id
-  WHERE r.id = ? AND r.user_id = ?`;
-
-interface DetailRow {
-  summary: string;
-  form_id: number;
-  treatment_id: number | null;
-  treatment_name: string | null;
-}
-
-export function requestRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  route(app, ctx, contract.getSpecialties, () => {
-    const rows = ctx.db
-      .prepare(
-        `SELECT f.id, f.name, s.id AS specialty_id, s.name AS specialty_name
-         FROM request_forms f JOIN specialties s ON s.id = f.specialty_id
-         WHERE f.active = 1 ORDER BY f.position`,
-      )
-      .all() as { id: number; name: string; specialty_id: number; specialty_name: string }[];
-    return ok(rows.map((r) => ({ id: r.id, name: r.name, specialty: { id: r.specialty_id, name: r.specialty_name } })));
-  });
-
-  route(app, ctx, contract.getForm, ({ params, reply }) => {
-    const formId = idParam(params['form_id']);
-    if (formId === null) return badRequest(reply, 'El formulario pedido no es válido');
-    const form = activeForm(ctx.db, formId);
-    if (!form) return notFound(reply, 'Formulario no encontrado');
-    return ok({
-      id: form.id,
-      name: form.name,
-      specialty_id: form.specialty_id,
-      fields: formFields(ctx.db, form.id).map((f) => fieldDefinition(ctx.db, f)),
-    });
-  });
-
-  route(app, ctx, contract.getOptionsSelects, ({ params, reply }) => {
-    const list = ctx.db.prepare('SELECT code, label_member FROM option_lists WHERE code = ?').get(params['list'] ?? '') as
-      | { code: string; label_member: 'name' | 'value' }
-      | undefined;
-    if (!list) return notFound(reply, 'Lista de opciones no encontrada');
-    const items = ctx.db
-      .prepare('SELECT id, label FROM option_items WHERE list_code = ? ORDER BY position')
-      .all(list.code) as { id: number; label: string }[];
-    return ok(items.map((i) => ({ id: i.id, [list.label_member]: i.label })));
-  });
-
-  route(app, ctx, contract.getMedicsFromSpecialtyForm, ({ params, reply }) => {
-    const formId = idParam(params['form_id']);
-    if (formId === null) return badRequest(reply, 'El formulario pedido no es válido');
-    const form = activeForm(ctx.db, formId);
-    if (!form) return notFound(reply, 'Formulario no encontrado');
-    return ok(
-      ctx.db
-        .prepare('SELECT id, name, last_name, specialty_id FROM medics WHERE specialty_id = ? ORDER BY last_name, name')
-        .all(form.specialty_id),
-    );
-  });
-
-  route(app, ctx, contract.getInsurances, () => ok(ctx.db.prepare('SELECT id, name FROM insurances ORDER BY id').all()));
-
-  route(app, ctx, contract.getDatesTypes, () =>
-    ok(ctx.db.prepare('SELECT id, description FROM appointment_types ORDER BY id').all()),
+  route(app, ctx, contract.getSpecialties, () =>
+    ok(store.activeForms(ctx.db).map((r) => ({ id: r.id, name: r.name, specialty: { id: r.specialty_id, name: r.specialty_name } }))),
   );
 
-  route(app, ctx, contract.getScheduleFromMedic, ({ params, reply }) => {
-    const medicId = idParam(params['medic_id']);
-    if (medicId === null) return badRequest(reply, 'El médico pedido no es válido');
-    const medic = ctx.db.prepare('SELECT agenda_active FROM medics WHERE id = ?').get(medicId) as
-      | { agenda_active: number }
-      | undefined;
-    if (!medic) return notFound(reply, 'Médico no encontrado');
-    if (medic.agenda_active !== 1) return fail('El médico no tiene una agenda activa');
-    // Slots that began already are not offered: booking them is refused.
-    return ok(
-      ctx.db
-        .prepare(
-          `SELECT id, medic_id, event_date, start_time, end_time FROM schedule_slots
-           WHERE medic_id = ? AND request_id IS NULL AND event_date || ' ' || start_time > ?
-           ORDER BY event_date, start_time`,
-        )
-        .all(medicId, bogotaNow()),
-    );
+  route(
+    app,
+    ctx,
+    contract.getForm,
+    ({ params }) => {
+      const found = form(params);
+      return ok({
+        id: found.id,
+        name: found.name,
+        specialty_id: found.specialty_id,
+        fields: store.formFields(ctx.db, found.id).map((f) => fieldDefinition(ctx.db, f)),
+      });
+    },
+    { invalidParams: 'El formulario pedido no es válido' },
+  );
+
+  route(app, ctx, contract.getOptionsSelects, ({ params }) => {
+    const list = store.optionList(ctx.db, params['list'] ?? '');
+    if (!list) throw new NotFound('Lista de opciones no encontrada');
+    return ok(store.optionItems(ctx.db, list.code).map((i) => ({ id: i.id, [list.label_member]: i.label })));
   });
 
-  route(app, ctx, contract.createRequest, ({ body, userId }) => {
-    try {
-      return ok(bookRequest(ctx.db, userId, body));
-    } catch (error) {
-      if (error instanceof Refusal) return fail(error.message);
-      throw error;
-    }
-  });
+  route(
+    app,
+    ctx,
+    contract.getMedicsFromSpecialtyForm,
+    ({ params }) => ok(store.medicsOfSpecialty(ctx.db, form(params).specialty_id)),
+    { invalidParams: 'El formulario pedido no es válido' },
+  );
 
-  route(app, ctx, contract.getRequests, ({ params, userId, reply }) => {
-    const take = idParam(params['take']);
-    const offset = offsetParam(params['offset']);
-    if (take === null || take > MAX_TAKE || offset === null) return badRequest(reply, 'La página pedida no es válida');
-    return okText(
-      cachedReply(ctx.db, patientScope(userId), `requests:${take}:${offset}`, () =>
-        statement(ctx.db, PAGE_SQL, 'pluck').get({ user: userId, take, offset }) as string,
-      ),
-    );
-  });
+  route(app, ctx, contract.getInsurances, () => ok(store.insurances(ctx.db)));
 
-  route(app, ctx, contract.getRequestDetail, ({ params, userId, reply }) => {
-    const requestId = idParam(params['request_id']);
-    if (requestId === null) return badRequest(reply, 'La solicitud pedida no es válida');
-    // Another patient's request answers exactly as one that does not exist.
-    const row = statement(ctx.db, DETAIL_SQL).get(requestId, userId) as DetailRow | undefined;
-    if (!row) return notFound(reply, 'Solicitud no encontrada');
-    const answers = ctx.db
-      .prepare('SELECT id, field_id, value FROM header_value_details WHERE request_id = ? ORDER BY position, id')
-      .all(requestId) as { id: number; field_id: number; value: string | null }[];
-    const fields = new Map(formFields(ctx.db, row.form_id).map((f) => [f.id, f]));
-    const summary = JSON.parse(row.summary) as { clinic_document: Record<string, unknown> | null };
-    return ok({
-      data: {
-        ...summary,
-        clinic_document: summary.clinic_document && {
-          ...summary.clinic_document,
-          covid19_ext: { treatment: row.treatment_id === null ? null : { id: row.treatment_id, name: row.treatment_name } },
+  route(app, ctx, contract.getDatesTypes, () => ok(store.appointmentTypes(ctx.db)));
+
+  route(
+    app,
+    ctx,
+    contract.getScheduleFromMedic,
+    ({ params }) => {
+      const medicId = numberParam(params, 'medic_id');
+      const medic = store.medic(ctx.db, medicId);
+      if (!medic) throw new NotFound('Médico no encontrado');
+      if (medic.agenda_active !== 1) throw new Refusal('El médico no tiene una agenda activa');
+      // Slots that began already are not offered: booking them is refused.
+      return ok(store.openSlots(ctx.db, medicId, bogotaNow()));
+    },
+    { invalidParams: 'El médico pedido no es válido' },
+  );
+
+  route(app, ctx, contract.createRequest, ({ body, userId }) => ok(bookRequest(ctx.db, userId, body)));
+
+  route(
+    app,
+    ctx,
+    contract.getRequests,
+    ({ params, userId }) => {
+      const take = numberParam(params, 'take');
+      const offset = numberParam(params, 'offset');
+      if (take > MAX_TAKE) throw new BadRequest('La página pedida no es válida');
+      return okText(
+        cachedReply(ctx.db, patientScope(userId), `requests:${take}:${offset}`, () => store.page(ctx.db, userId, take, offset)),
+      );
+    },
+    { invalidParams: 'La página pedida no es válida' },
+  );
+
+  route(
+    app,
+    ctx,
+    contract.getRequestDetail,
+    ({ params, userId }) => {
+      const requestId = numberParam(params, 'request_id');
+      // Another patient's request answers exactly as one that does not exist.
+      const row = store.detail(ctx.db, requestId, userId);
+      if (!row) throw new NotFound('Solicitud no encontrada');
+      const answers = store.answers(ctx.db, requestId);
+      const fields = new Map(store.formFields(ctx.db, row.form_id).map((f) => [f.id, f]));
+      const summary = JSON.parse(row.summary) as { clinic_document: Record<string, unknown> | null };
+      return ok({
+        data: {
+          ...summary,
+          clinic_document: summary.clinic_document && {
+            ...summary.clinic_document,
+            covid19_ext: { treatment: row.treatment_id === null ? null : { id: row.treatment_id, name: row.treatment_name } },
+          },
+          header_value_details: answers.flatMap((a) => {
+            const field = fields.get(a.field_id);
+            return field ? [{ id: a.id, field_id: a.field_id, value: a.value, field: fieldDefinition(ctx.db, field, true) }] : [];
+          }),
         },
-        header_value_details: answers.flatMap((a) => {
-          const field = fields.get(a.field_id);
-          return field ? [{ id: a.id, field_id: a.field_id, value: a.value, field: fieldDefinition(ctx.db, field, true) }] : [];
-        }),
-      },
-    });
-  });
-
-  route(app, ctx, contract.getRecommendation, () =>
-    ok(ctx.db.prepare('SELECT id, recommendation FROM recommendations ORDER BY position').all()),
+      });
+    },
+    { invalidParams: 'La solicitud pedida no es válida' },
   );
-}
+
+  route(app, ctx, contract.getRecommendation, () => ok(store.recommendations(ctx.db)));
+};

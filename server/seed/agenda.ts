@@ -1,16 +1,7 @@
 import type { Db } from '../db';
+import { AGENDA_TRACKS, STATE_PAID, STATE_PAYABLE, STATE_SCHEDULED } from '../routes/agenda.store';
 
-/** The agenda's tracks, in the order the filter screen lists them. `icon` is carried, not shown. */
-export const AGENDA_TRACKS = [
-  { name: 'Especialista', icon: 'medkit' },
-  { name: 'Prioritaria', icon: 'alert-circle' },
-  { name: 'Consulta', icon: 'chatbubbles' },
-];
-
-/** Appointment states: 3 can be paid online; the payment page turns it into PAID. */
-export const STATE_SCHEDULED = 1;
-export const STATE_PAID = 2;
-export const STATE_PAYABLE = 3;
+export { AGENDA_TRACKS, STATE_PAID, STATE_PAYABLE, STATE_SCHEDULED };
 
 interface SeedAppointment {
   /** Days from the day the database is seeded, so the demo agenda always lies ahead. */

@@ -1,16 +1,7 @@
 import type { Db } from '../db';
+import { INPUT } from '../routes/requests.store';
 
-/** Field input kinds; 1 (select), 2 (checkbox) and 10 (toggle) are the ids the detail screen tells apart. */
-export const INPUT = {
-  select: 1,
-  checkbox: 2,
-  text: 3,
-  number: 4,
-  datetime: 5,
-  email: 6,
-  tel: 7,
-  toggle: 10,
-} as const;
+export { INPUT };
 type InputKind = keyof typeof INPUT;
 
 const FIELD_VALUE_CURRENT_DATE = 1;

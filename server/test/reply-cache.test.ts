@@ -247,7 +247,7 @@ describe('replies kept per patient', () => {
       ],
     };
     const agendaOf = async (who: typeof a) => sessions(agendaDates.reply.parse(await read('agenda/dates', who)).data!).length;
-    const totalOf = async (who: typeof a) => getRequests.reply.parse(await read('requests/user/external_app/10/0', who)).data!.total;
+    const totalOf = async (who: typeof a) => Number(getRequests.reply.parse(await read('requests/user/external_app/10/0', who)).data!.total);
     const slotsOf = async (who: typeof a) => ((await read(`getSchedule/${medicId}`, who)).data as { id: number }[]).map((s) => s.id);
     const before = { agenda: await agendaOf(a), total: await totalOf(a), other: [await agendaOf(b), await totalOf(b)] };
     // Asked again, so the next answers would be kept ones.
