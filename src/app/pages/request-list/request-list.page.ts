@@ -20,6 +20,7 @@ import type { RequestSummary } from '../../../../contract/requests';
 import { EmptyComponentComponent, EmptySettings } from '../../components/empty-component/empty-component.component';
 import { describeError } from '../../providers/reply-policy.service';
 import { RequestService } from '../../providers/request.service';
+import { LatestReply } from '../../providers/latest-reply';
 
 /** The patient's requests, page by page as the list is scrolled; each card leads to its detail. */
 @Component({
@@ -56,8 +57,9 @@ export class RequestListPage implements OnInit {
   emptySettingsSlide: EmptySettings | null = null;
   /** Whether the infinite scroll is switched off (the end of the list was found). */
   readonly infiniteDisabled = signal(false);
-  /** Grows with every refresh: a page asked for before it belongs to the old paging. */
-  private paging = 0;
+  /** A new paging starts with every refresh: a page asked for before it belongs to the old one. */
+  private readonly pagings = new LatestReply();
+  private paging = this.pagings.take();
   /** What the list held before a refresh still under way: a failed refresh shows it again. */
   private beforeRefresh: { list: RequestSummary[]; offset: number; infiniteDisabled: boolean } | null = null;
 
@@ -76,7 +78,7 @@ export class RequestListPage implements OnInit {
     this.take = 10;
     this.offset = 0;
     this.list_resquests.set([]);
-    this.paging++;
+    this.paging = this.pagings.take();
     this.infiniteDisabled.set(false);
     void this.getRequests(undefined, event);
   }
@@ -98,7 +100,7 @@ export class RequestListPage implements OnInit {
     } catch {
       // The service has shown its error toast; the list stays as it was. The indicators stop,
       // and a failed scroll load is asked for again by the next scroll.
-      if (paging !== this.paging) return;
+      if (!paging.isLatest()) return;
       if (infinite) this.offset -= 10;
       if (refresher) this.restoreBeforeRefresh();
       void refresher?.target.complete();
@@ -106,7 +108,7 @@ export class RequestListPage implements OnInit {
       return;
     }
     // A page of the paging before a refresh would land after the refreshed first page.
-    if (paging !== this.paging) return;
+    if (!paging.isLatest()) return;
     this.list_resquests.update((list) => [...list, ...page]);
     if (refresher) {
       this.beforeRefresh = null;

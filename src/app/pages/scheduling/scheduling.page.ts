@@ -24,6 +24,7 @@ import { addIcons } from 'ionicons';
 import { options, search } from 'ionicons/icons';
 import type { SchedulingGroup, SchedulingSession } from '../../../../contract/agenda';
 import { EmptyComponentComponent, EmptySettings } from '../../components/empty-component/empty-component.component';
+import { LatestReply } from '../../providers/latest-reply';
 import { describeError } from '../../providers/reply-policy.service';
 import { SchedulingService, SchedulingSegment } from '../../providers/scheduling.service';
 import { UserService } from '../../providers/user.service';
@@ -99,8 +100,8 @@ export class SchedulingPage implements OnInit {
     text: String(this.emptyText()),
   }));
 
-  /** Counts the updates started, so a failed pull-to-refresh restores the list only when no later update runs. */
-  private updates = 0;
+  /** A failed pull-to-refresh restores the list only when no later update runs. */
+  private readonly updates = new LatestReply();
   /** The failure toast is on screen: failing keystrokes add no second one. */
   private failureShown = false;
 
@@ -117,7 +118,7 @@ export class SchedulingPage implements OnInit {
 
   /** Filters the cached agenda anew; forced (a fresh fetch) when it comes from pull-to-refresh. */
   async updateSchedule(event?: RefreshEvent): Promise<void> {
-    const update = ++this.updates;
+    const update = this.updates.take();
     const before = event ? { groups: this.groups(), shownSessions: this.shownSessions() } : null;
     this.groups.set([]);
     this.list()
@@ -125,7 +126,7 @@ export class SchedulingPage implements OnInit {
       .catch(() => undefined);
     const force = event !== undefined;
     try {
-      const token = await this.token();
+      const token = await this.utils.getToken();
       const day = await this.scheduling.getTimeline(
         this.dayIndex,
         this.queryText(),
@@ -139,7 +140,7 @@ export class SchedulingPage implements OnInit {
       this.rows()?.showFlags();
     } catch (error) {
       console.error('error updateSchedule: ', describeError(error));
-      if (before && update === this.updates) {
+      if (before && update.isLatest()) {
         // A failed refresh shows again what was there; the cache stays empty, so the next update fetches.
         this.shownSessions.set(before.shownSessions);
         this.groups.set(before.groups);
@@ -258,10 +259,5 @@ export class SchedulingPage implements OnInit {
     } finally {
       this.failureShown = false;
     }
-  }
-
-  private async token(): Promise<string> {
-    const record = (await this.utils.getStorage('token')) as { access_token?: string } | null;
-    return record?.access_token ?? '';
   }
 }

@@ -16,6 +16,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { map } from 'rxjs';
 import { MyErrorStateMatcher } from '../../modules/my-error-state-matcher';
 import { OthersService, SUPPORT_MESSAGE_MAX_LENGTH } from '../../providers/others.service';
+import { TapGuard } from '../../providers/tap-guard';
 import { UtilsService } from '../../providers/utils.service';
 
 /** A free-text message from the patient about the service. */
@@ -55,25 +56,21 @@ export class SupportPage {
   protected readonly length = toSignal(this.supportFormGroup.controls.messageCtrl.valueChanges.pipe(map((text) => text.length)), {
     initialValue: 0,
   });
-  /** A message is on its way. */
-  private sending = false;
+  /** One message per tap: a second tap before the indicator is up would send it twice. */
+  private readonly sendTap = new TapGuard();
 
   /** Sends the message as typed; after a success the field holds a single blank. */
   async sendSupport(): Promise<void> {
-    if (this.sending) return;
-    if (this.supportFormGroup.invalid) return;
+    if (this.sendTap.busy || this.supportFormGroup.invalid) return;
     const messageCtrl = this.supportFormGroup.controls.messageCtrl;
-    // Set before the first wait: the loading indicator comes up later, so a second tap would send the message twice.
-    this.sending = true;
-    let status: boolean;
-    try {
-      status = (await this.othersService.sendSupport({ message: messageCtrl.value })).status === true;
-    } catch {
-      return;
-    } finally {
-      // The screen stays whatever the outcome: the next tap sends what the field then holds.
-      this.sending = false;
-    }
+    // The screen stays whatever the outcome: the next tap sends what the field then holds.
+    const status = await this.sendTap.run(async () => {
+      try {
+        return (await this.othersService.sendSupport({ message: messageCtrl.value })).status === true;
+      } catch {
+        return false;
+      }
+    });
     if (!status) return;
     messageCtrl.setValue(' ');
     await this.utils.presentToast(3000, 'success', 'top', this.translate.instant('support.toat_success'));

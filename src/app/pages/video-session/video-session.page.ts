@@ -12,6 +12,7 @@ import type { VideoRoom } from '../../../../contract/video';
 import { EmptyComponentComponent, EmptySettings } from '../../components/empty-component/empty-component.component';
 import { ListInfoComponent, ListItem, VideocallEvent } from '../../components/list-info/list-info.component';
 import { describeError } from '../../providers/reply-policy.service';
+import { LatestReply } from '../../providers/latest-reply';
 import { UserService } from '../../providers/user.service';
 
 /** The row of one open room; the texts "Sala " and "Doctor: " are fixed, not translated. */
@@ -43,8 +44,8 @@ export class VideoSessionPage {
   });
 
   protected readonly listItems = signal<ListItem[]>([]);
-  /** Counts the loads started, so only the latest one decides what a failure shows. */
-  private loads = 0;
+  /** Only the latest load decides what a failure shows. */
+  private readonly loads = new LatestReply();
   protected readonly emptySettingsSlide = computed<EmptySettings>(() => ({
     showImage: false,
     urlImage: '',
@@ -64,7 +65,7 @@ export class VideoSessionPage {
   }
 
   private async loadRooms(): Promise<void> {
-    const load = ++this.loads;
+    const load = this.loads.take();
     const shown = this.listItems();
     this.listItems.set([]);
     try {
@@ -73,7 +74,7 @@ export class VideoSessionPage {
     } catch (error) {
       console.error('error getSessionsVideocall: ', describeError(error));
       // Rooms that could not be fetched again are shown as they were, not as none.
-      if (load === this.loads) this.listItems.set(shown);
+      if (load.isLatest()) this.listItems.set(shown);
     }
   }
 }

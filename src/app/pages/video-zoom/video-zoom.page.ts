@@ -15,6 +15,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { environment } from '../../../environments/environment';
 import { MeetingClient } from '../../platform/meeting';
 import { describeError } from '../../providers/reply-policy.service';
+import { TapGuard } from '../../providers/tap-guard';
 import { UserService } from '../../providers/user.service';
 import { UtilsService } from '../../providers/utils.service';
 
@@ -54,8 +55,8 @@ export class VideoZoomPage implements OnInit {
   protected readonly meetingPassword = signal<string | null>(null);
   /** The status word of the connection report. */
   readonly type = 'connect';
-  /** A join is on its way. */
-  private joining = false;
+  /** One join per tap. */
+  private readonly joinTap = new TapGuard();
 
   /** The meeting client is initialised once per screen; nothing waits for it. */
   ngOnInit(): void {
@@ -72,23 +73,20 @@ export class VideoZoomPage implements OnInit {
 
   protected joinMeeting(): void {
     // Nothing shows until the meeting is up: a second tap meanwhile would join twice.
-    if (this.joining) return;
-    this.joining = true;
-    this.meeting
-      .joinMeeting(this.meetingNumber() ?? '', this.meetingPassword() ?? '', this.guestName ?? '', {})
-      .then(
-        () => {
-          console.log('meeting joined');
-          // A moment after the meeting has been handed over the patient may join again.
-          setTimeout(() => (this.joining = false), JOIN_HOLD_MS);
-        },
-        (error: unknown) => {
-          console.error('error joinMeeting: ', describeError(error));
-          // After a refusal the patient may try again at once.
-          this.joining = false;
-        },
-      );
+    void this.joinTap.run(async (hold) => {
+      try {
+        await this.meeting.joinMeeting(this.meetingNumber() ?? '', this.meetingPassword() ?? '', this.guestName ?? '', {});
+      } catch (error) {
+        // After a refusal the patient may try again at once.
+        console.error('error joinMeeting: ', describeError(error));
+        return;
+      }
+      console.log('meeting joined');
+      // A moment after the meeting has been handed over the patient may join again.
+      hold(JOIN_HOLD_MS);
+    });
   }
+
 
   /**
    * Leaves for home; nothing is reported to the backend. The meeting entry is replaced, not kept:
