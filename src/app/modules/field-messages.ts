@@ -9,6 +9,15 @@ export function sameId(a: unknown, b: unknown): boolean {
   return a != null && b != null && String(a) === String(b);
 }
 
+/** A text field of a form as its template lays it out: the control's name, its label key and the input's hints. */
+export interface TextField<Name extends string = string> {
+  control: Name;
+  label: string;
+  type?: 'text' | 'password' | 'email' | 'tel';
+  inputmode?: 'numeric';
+  autocomplete?: string;
+}
+
 /** Each validation error a field can carry and the translation key it shows, in display order. */
 const MESSAGES: readonly (readonly [error: string, key: string])[] = [
   ['pattern', 'error.number'],

@@ -1,17 +1,17 @@
-import { Component, inject, input } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { Component, computed, inject, input } from '@angular/core';
 import { AbstractControl, ControlContainer, FormGroupDirective, ReactiveFormsModule } from '@angular/forms';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe } from '@ngx-translate/core';
-import { sameId } from '../../modules/field-messages';
+import { TextField } from '../../modules/field-messages';
 import { MyErrorStateMatcher } from '../../modules/my-error-state-matcher';
 import { ParametersService } from '../../providers/parameters.service';
 import { BirthDateInputComponent } from '../birth-date-input/birth-date-input.component';
+import { ChoiceFieldComponent } from '../choice-field/choice-field.component';
 import { CountrySelectComponent } from '../country-select/country-select.component';
 import { FieldMessagesComponent } from '../field-messages/field-messages.component';
-import { PersonalData } from './personal-data';
+import { PersonalData, PersonalDataControls } from './personal-data';
 
 /**
  * The personal-data fields of a screen's form, placed inside its `formGroup` (the controls bind to
@@ -21,15 +21,15 @@ import { PersonalData } from './personal-data';
 @Component({
   selector: 'app-personal-data-fields',
   imports: [
+    NgTemplateOutlet,
     ReactiveFormsModule,
     TranslatePipe,
     BirthDateInputComponent,
+    ChoiceFieldComponent,
     CountrySelectComponent,
     FieldMessagesComponent,
     IonInput,
     IonItem,
-    IonSelect,
-    IonSelectOption,
   ],
   // The fields' controls are named in the form of the screen around them.
   viewProviders: [{ provide: ControlContainer, useFactory: () => inject(ControlContainer, { skipSelf: true }) }],
@@ -46,15 +46,34 @@ export class PersonalDataFieldsComponent {
   protected readonly parameters = inject(ParametersService);
   private readonly form = inject(FormGroupDirective);
   private readonly matcher = new MyErrorStateMatcher();
-  protected readonly sameId = sameId;
   /** Where the birth-date calendar opens, in its year view. */
   protected readonly startDate = new Date(1990, 0, 1);
 
-  protected inError(control: AbstractControl): boolean {
-    return this.markErrors() && this.matcher.isErrorState(control, this.form);
+  protected readonly sexes = computed(() => this.parameters._sexes().map((s) => ({ id: s.id, label: s.description })));
+  protected readonly states = computed(() => this.parameters._states().map((s) => ({ id: s.id, label: s.name })));
+  protected readonly cities = computed(() => this.parameters._cities().map((c) => ({ id: c.id, label: c.name })));
+
+  protected readonly namesFields: readonly TextField[] = [
+    { control: 'firstNameCtrl', label: 'login.name', autocomplete: 'given-name' },
+    { control: 'lastNameCtrl', label: 'login.lastname', autocomplete: 'family-name' },
+  ];
+  /** Email (where the form has one), telephone and address, between the birth date and the country. */
+  protected readonly contactFields = computed<readonly TextField[]>(() => [
+    ...(this.fields().emailCtrl ? [{ control: 'emailCtrl', label: 'login.email', type: 'email', autocomplete: 'email' } as const] : []),
+    { control: 'phoneCtrl', label: 'login.phone', type: 'tel', inputmode: 'numeric', autocomplete: 'tel' },
+    { control: 'addressCtrl', label: 'login.address', autocomplete: 'street-address' },
+  ]);
+  protected readonly emergencyFields: readonly TextField[] = [
+    { control: 'emergencyContactNameCtrl', label: 'login.sosname' },
+    { control: 'emergencyContactPhoneCtrl', label: 'login.sosphone', type: 'tel', inputmode: 'numeric' },
+  ];
+
+  protected controlOf(name: string): AbstractControl | null {
+    const { controls, emailCtrl } = this.fields();
+    return name === 'emailCtrl' ? emailCtrl : (controls[name as keyof PersonalDataControls] ?? null);
   }
 
-  protected hint(text: string): string {
-    return this.contactHints() ? text : 'off';
+  protected inError(control: AbstractControl | null): boolean {
+    return !!control && this.markErrors() && this.matcher.isErrorState(control, this.form);
   }
 }

@@ -7,11 +7,7 @@ export const LOCAL_DATETIME = /^\d{4}-\d{2}-\d{2}(?:$|[T ]\d{2}:\d{2})/;
 
 export type Step = 'datauser' | 'questions';
 
-/** An option of a choice field as offered: its id and its label. */
-export interface ChoiceOption {
-  id: Id;
-  label: string;
-}
+export type { ChoiceOption } from '../../components/choice-field/choice-field.component';
 
 /** The four kinds with a control of their own; any other text is the type of a plain input. */
 export type FieldKind = 'datetime' | 'select' | 'checkbox' | 'toggle' | 'input';

@@ -1,13 +1,5 @@
-import { Component, OnInit, inject, signal, viewChild } from '@angular/core';
-import {
-  AbstractControl,
-  FormControl,
-  FormGroup,
-  FormGroupDirective,
-  FormRecord,
-  ReactiveFormsModule,
-  Validators,
-} from '@angular/forms';
+import { Component, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { AbstractControl, FormControl, FormGroup, FormRecord, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import type { SegmentCustomEvent, SelectCustomEvent } from '@ionic/core';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -17,13 +9,10 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -41,10 +30,9 @@ import type {
   RequestRecord,
   ScheduleSlot,
 } from '../../../../contract/requests';
+import { ChoiceFieldComponent } from '../../components/choice-field/choice-field.component';
 import { Id, PersonalData, personalDataControls } from '../../components/personal-data-fields/personal-data';
 import { PersonalDataFieldsComponent } from '../../components/personal-data-fields/personal-data-fields.component';
-import { sameId } from '../../modules/field-messages';
-import { MyErrorStateMatcher } from '../../modules/my-error-state-matcher';
 import { InAppBrowserOpener } from '../../platform/in-app-browser';
 import { LatestReply } from '../../providers/latest-reply';
 import { ParametersService } from '../../providers/parameters.service';
@@ -70,6 +58,7 @@ import { RequestQuestionComponent } from './request-question/request-question.co
   imports: [
     ReactiveFormsModule,
     TranslatePipe,
+    ChoiceFieldComponent,
     PersonalDataFieldsComponent,
     RequestQuestionComponent,
     IonBackButton,
@@ -78,13 +67,10 @@ import { RequestQuestionComponent } from './request-question/request-question.co
     IonCheckbox,
     IonContent,
     IonHeader,
-    IonItem,
     IonLabel,
     IonList,
     IonSegment,
     IonSegmentButton,
-    IonSelect,
-    IonSelectOption,
     IonText,
     IonTitle,
     IonToolbar,
@@ -125,13 +111,19 @@ export class RequestPage implements OnInit {
   readonly questionsForm = new FormRecord<FormControl<AnswerValue>>({});
   currentDate = '';
   currentYear = new Date().getFullYear();
-  readonly matcher = new MyErrorStateMatcher();
   /** One request per tap on "Send"; once created it stays sent. */
   private readonly sendTap = new TapGuard();
   /** The open slots of the medic chosen last. */
   private readonly schedule = new LatestReply();
 
-  protected readonly compareIds = sameId;
+  protected readonly insuranceOptions = computed(() => this._insurances().map((i) => ({ id: i.id, label: i.name })));
+  protected readonly typeOptions = computed(() => this.date_types().map((t) => ({ id: t.id, label: t.description })));
+  protected readonly medicOptions = computed(() =>
+    this._medics().map((m) => ({ id: m.id, label: `${m.name ?? ''} ${m.last_name ?? ''}` })),
+  );
+  protected readonly slotOptions = computed(() =>
+    this.scheduleAvailable().map((s) => ({ id: s.id, label: `${s.event_date} ${s.start_time} - ${s.end_time}` })),
+  );
 
   ngOnInit(): void {
     this.form_id = this.route.snapshot.paramMap.get('form_id') ?? '';
@@ -290,11 +282,6 @@ export class RequestPage implements OnInit {
     const value = event.detail.value === 'questions' ? 'questions' : 'datauser';
     this.segment.set(value);
     if (value === 'questions' && this.secondFormGroup.invalid) setTimeout(() => this.segment.set('datauser'), 5);
-  }
-
-  /** An appointment choice in error is marked; it has no message of its own. */
-  protected inError(control: AbstractControl, form: FormGroupDirective): boolean {
-    return this.matcher.isErrorState(control, form);
   }
 
   protected optionsAt(position: number): ChoiceOption[] {

@@ -17,7 +17,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import type { SignupBody } from '../../../../contract/account';
 import { FieldMessagesComponent } from '../../components/field-messages/field-messages.component';
 import { HumanCheckComponent } from '../../components/human-check/human-check.component';
-import { DIGITS_PATTERN, sameId } from '../../modules/field-messages';
+import { DIGITS_PATTERN, TextField, sameId } from '../../modules/field-messages';
 import { PasswordValidation } from '../../modules/password-validation';
 import { ParametersService } from '../../providers/parameters.service';
 import { UserService } from '../../providers/user.service';
@@ -69,6 +69,17 @@ export class SignupPage {
     },
     { validators: PasswordValidation.MatchPassword },
   );
+
+  /** The text fields under the document type, in the order shown; the confirmation only once the password is valid. */
+  protected readonly textFields: readonly TextField[] = [
+    { control: 'documentCtrl', label: 'login.document', inputmode: 'numeric', autocomplete: 'username' },
+    { control: 'passwordCtrl', label: 'login.password', type: 'password', autocomplete: 'new-password' },
+    { control: 'passwordConfirmCtrl', label: 'login.password_confirm', type: 'password', autocomplete: 'new-password' },
+    { control: 'firstNameCtrl', label: 'login.name', autocomplete: 'given-name' },
+    { control: 'lastNameCtrl', label: 'login.lastname', autocomplete: 'family-name' },
+    { control: 'phoneCtrl', label: 'login.phone', type: 'tel', inputmode: 'numeric', autocomplete: 'tel' },
+    { control: 'emailCtrl', label: 'login.email', type: 'email', autocomplete: 'email' },
+  ];
 
   /** False until the human check reports a response; stays true for the life of the screen. */
   captchaPassed = false;
