@@ -8,7 +8,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { issueToken } from './auth';
 import type { ServerConfig, ServerContext } from './context';
-import { openDatabase, type Db } from './db';
+import { openDatabase, type Db, type Seed } from './db';
 import { installFaults } from './faults';
 import { refusalReply } from './errors';
 import { createLimits } from './limits';
@@ -39,7 +39,9 @@ function hostingPolicy(staticDir: string | null): () => string | null {
 
 /** Builds the reference backend; `listen` is the caller's. */
 export async function buildServer(config: ServerConfig): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
-  let db: Db = openDatabase(config.dbPath);
+  // The serving code never imports the seed: the demo data is loaded here only when no seed is given.
+  const seed: Seed = config.seed ?? (await import('./seed/index')).seedAll;
+  let db: Db = openDatabase(config.dbPath, seed);
 
   // Only security events are logged, as JSON lines; no request logging: URLs and bodies may carry
   // personal data.
@@ -126,7 +128,7 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
       faults.clear();
       limits.clear();
       db.close();
-      db = openDatabase(config.dbPath);
+      db = openDatabase(config.dbPath, seed);
       return { status: true };
     });
     app.post('/__test/config', async (req) => {

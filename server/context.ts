@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db';
+import type { Db, Seed } from './db';
 import type { Limits } from './limits';
 
 export interface ServerConfig {
@@ -21,6 +21,8 @@ export interface ServerConfig {
   staticDir: string | null;
   /** Address the app is reached at, for links in replies (payment page, banners, terms). */
   publicUrl: () => string;
+  /** Fills a database never seeded; unset, the demo data of `seed/`. */
+  seed?: Seed;
 }
 
 /** What every route module receives. `db` is a getter: the test mode may reopen the database. */

@@ -2,7 +2,6 @@ import Database from 'better-sqlite3';
 import { readdirSync, readFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { seedAll } from './seed/index';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -36,8 +35,14 @@ export function statement(db: Db, sql: string, shape: RowShape = 'objects'): Dat
   return prepared;
 }
 
-/** Opens (creating when new) the database, applies the schema files in name order and seeds an empty one. */
-export function openDatabase(path: string): Db {
+/** Fills the tables of a new database; runs once, inside one transaction. */
+export type Seed = (db: Db) => void;
+
+/**
+ * Opens (creating when new) the database and applies the schema files in name order; with `seed`,
+ * fills a database that was never seeded.
+ */
+export function openDatabase(path: string, seed?: Seed): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
@@ -47,9 +52,9 @@ export function openDatabase(path: string): Db {
     db.exec(readFileSync(join(schemaDir, file), 'utf8'));
   }
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
-  if (!seeded) {
+  if (seed && !seeded) {
     db.transaction(() => {
-      seedAll(db);
+      seed(db);
       db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', '1')").run();
     })();
   }

@@ -2,6 +2,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
 import { DEMO_PASSWORD, DEMO_PATIENTS } from './seed/demo';
+import { seedAll } from './seed/index';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const port = Number(process.env['PORT'] ?? 8100);
@@ -20,6 +21,7 @@ const { app } = await buildServer({
   // The static file plugin takes absolute folders only; a relative one is read from the working folder.
   staticDir: resolve(process.env['STATIC_DIR'] ?? join(root, 'dist', 'kelvara', 'browser')),
   publicUrl: () => process.env['PUBLIC_URL'] ?? `http://localhost:${port}`,
+  seed: seedAll,
 });
 
 await app.listen({ port, host });

@@ -4,7 +4,8 @@
 // Rows are copied from the seeded demo patient column by column, so a column added to the schema
 // travels with them.
 import { createHash, randomBytes } from 'node:crypto';
-import { openDatabase, type Db } from '../../server/db';
+import type { Db } from '../../server/db';
+import { openSeededDatabase } from '../../server/seed/index';
 import { dayText } from '../../server/seed/agenda';
 
 /** The seeded patient whose records every bench patient is copied from: agenda, requests, rooms, terms. */
@@ -72,7 +73,7 @@ function childrenOf(db: Db, table: string, key: string, parents: number[]): Map<
  * and a session token; adds `slots` free slots to a medic of the general-medicine form.
  */
 export function addBenchPatients(dbPath: string, count = 1000, slots = 4000): BenchData {
-  const db = openDatabase(dbPath);
+  const db = openSeededDatabase(dbPath);
   try {
     const template = db.prepare('SELECT * FROM users WHERE document = ?').get(TEMPLATE_DOCUMENT) as Row | undefined;
     if (!template) throw new Error(`the seeded patient ${TEMPLATE_DOCUMENT} is missing`);

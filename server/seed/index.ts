@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import { openDatabase, type Db } from '../db';
 import { seedDirectory } from './directory';
 import { seedVideo } from './video';
 import { seedAccount } from './account';
@@ -15,4 +15,9 @@ const steps: SeedStep[] = [seedGeo, seedUsers, seedAccount, seedAgenda, seedRequ
 
 export function seedAll(db: Db): void {
   for (const step of steps) step(db);
+}
+
+/** The database at `path`, filled with the demo data when it was never seeded. */
+export function openSeededDatabase(path: string): Db {
+  return openDatabase(path, seedAll);
 }
