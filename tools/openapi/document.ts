@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { z } from 'zod';
 import type { Endpoint } from '../../contract/endpoint';
+import { PATH_PARAMS, pathParams } from '../../server/params';
 import { dataIsRead } from '../conformance/judge';
 import { screensPhrase } from '../conformance/screens';
 import { NOTES, SCHEMA_NOTES } from './notes';
@@ -130,7 +131,7 @@ export async function buildOpenApiDocument(): Promise<Json> {
 
   const paths: Record<string, Record<string, Json>> = {};
   for (const ep of endpoints) {
-    const params = [...ep.path.matchAll(/:([A-Za-z_][A-Za-z0-9_]*)/g)].map((m) => m[1]);
+    const params = pathParams(ep.path);
     const path = '/' + ep.path.replace(/:([A-Za-z_][A-Za-z0-9_]*)/g, '{$1}');
     const responses: Json = {
       '200': {
@@ -148,13 +149,11 @@ export async function buildOpenApiDocument(): Promise<Json> {
       security: ep.auth ? [{ bearer: [] }] : [],
       ...(params.length
         ? {
-            parameters: params.map((name) => ({
-              name,
-              in: 'path',
-              required: true,
-              description: 'An identifier as an earlier reply gave it (a number or its decimal text).',
-              schema: { type: 'string' },
-            })),
+            // The schemas the reference backend checks the parameters against.
+            parameters: params.map((name) => {
+              const { description, ...schema } = PATH_PARAMS[name] ?? { description: '', type: 'string' };
+              return { name, in: 'path', required: true, description, schema };
+            }),
           }
         : {}),
       ...(ep.body
