@@ -336,8 +336,8 @@ describe('conformance checker against the reference backend', () => {
   });
 
   // The login reply is the backend's own, changed; the session it opens is real.
-  type Json = Record<string, any>;
-  const loginCases: { name: string; change: (user: Json) => void; expect: [check: string, detail: RegExp][] }[] = [
+  type LoginUser = Record<string, unknown> & { city: { department: { id: number; country: { id: number } } } };
+  const loginCases: { name: string; change: (user: LoginUser) => void; expect: [check: string, detail: RegExp][] }[] = [
     {
       name: 'a member the app needs missing: the login fails and the protected endpoints are still checked',
       change: (user) => delete user['user_terms'],
@@ -364,7 +364,7 @@ describe('conformance checker against the reference backend', () => {
           headers: { 'content-type': 'application/json' },
           body: JSON.stringify({ username: rich.document, password: rich.password, scope: '' }),
         })
-      ).json()) as Json;
+      ).json()) as { data: { user: LoginUser } };
       c.change(real['data'].user);
       await testRoute('POST', '/__test/faults', [{ path: 'login', kind: 'body', times: 1, body: real }]);
       const report = await runConformance({ base: `${origin}/api/v1`, patient: rich, patient2: other });

@@ -2,18 +2,40 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import type { ZodObject, ZodOptional, ZodType } from 'zod';
 import { endpoints } from '../../contract/index';
 import { buildServer } from '../../server/app';
 import { DOCUMENT_FILE, buildOpenApiDocument, documentText } from '../../tools/openapi/document';
 
-type Json = Record<string, any>;
+/** The parts of an OpenAPI document these tests read. */
+interface Schema {
+  type?: string | string[];
+  required: string[];
+  properties: Record<string, Schema>;
+  additionalProperties?: unknown;
+  then?: { required?: string[] };
+}
+interface Content {
+  content: Record<string, { schema: { $ref: string } }>;
+}
+interface Operation {
+  parameters?: { name: string; in: string; required: boolean }[];
+  security: unknown[];
+  responses: Record<string, Content>;
+  requestBody: Content;
+}
+interface Document {
+  openapi: string;
+  paths: Record<string, Record<string, Operation> | undefined>;
+  components: { schemas: Record<string, Schema> };
+}
 
 let app: FastifyInstance;
-let document: Json;
+let document: Document;
 
 before(async () => {
   ({ app } = await buildServer({ dbPath: ':memory:', testMode: false, rateLimit: 10, staticDir: null, publicUrl: () => 'http://localhost' }));
-  document = await buildOpenApiDocument();
+  document = (await buildOpenApiDocument()) as unknown as Document;
 });
 
 after(() => app.close());
@@ -30,7 +52,7 @@ function refs(value: unknown, found: string[] = []): string[] {
   return found;
 }
 
-function component(ref: string): Json {
+function component(ref: string): Schema {
   return document.components.schemas[ref.replace('#/components/schemas/', '')];
 }
 
@@ -50,7 +72,7 @@ describe('OpenAPI document of the contract', () => {
       const op = document.paths[path]?.[ep.method.toLowerCase()];
       assert.ok(op, `${ep.method} ${path}`);
       const params = [...ep.path.matchAll(/:(\w+)/g)].map((m) => m[1]);
-      assert.deepEqual((op.parameters ?? []).map((p: Json) => [p.name, p.in, p.required]), params.map((p) => [p, 'path', true]));
+      assert.deepEqual((op.parameters ?? []).map((p) => [p.name, p.in, p.required]), params.map((p) => [p, 'path', true]));
       assert.deepEqual(op.security, ep.auth ? [{ bearer: [] }] : [], `${ep.name} security`);
       assert.equal(Boolean(op.responses['401']), ep.auth);
       const reply = component(op.responses['200'].content['application/json'].schema.$ref);
@@ -59,13 +81,13 @@ describe('OpenAPI document of the contract', () => {
       if (ep.shape === 'envelope') {
         assert.deepEqual(reply.required, ['status'], `${ep.name} envelope`);
         // `data` goes with `status` true wherever the app reads it.
-        const read = !(ep.reply as any).shape.data.unwrap().safeParse(undefined).success;
+        const read = !(ep.reply as ZodObject<{ data: ZodOptional<ZodType> }>).shape.data.unwrap().safeParse(undefined).success;
         assert.deepEqual(reply.then?.required, read ? ['data'] : undefined, `${ep.name} data`);
       }
       if (ep.body) {
         const body = component(op.requestBody.content['application/json'].schema.$ref);
         assert.equal(body.additionalProperties, false, `${ep.name}: the app sends exactly these members`);
-        assert.deepEqual(Object.keys(body.properties).sort(), Object.keys((ep.body as any).shape).sort());
+        assert.deepEqual(Object.keys(body.properties).sort(), Object.keys((ep.body as ZodObject).shape).sort());
       } else {
         assert.equal(op.requestBody, undefined);
       }
