@@ -1,4 +1,4 @@
-// Every test: unit, node (backend and store interop), then the built app in Chromium against the backend.
+// Every test: lint, unit, node (backend and store interop), then the built app in Chromium against the backend.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,6 +14,8 @@ function testFiles(dir) {
 const nodeTests = [...testFiles('server/test'), ...testFiles('tests/node')];
 
 const steps = [
+  // First: it takes seconds and needs no build.
+  ['lint', 'npm', ['run', 'lint']],
   ['unit tests', 'npx', ['ng', 'test', '--watch=false']],
   ['node tests', 'node', ['--import', 'tsx', '--test', '--test-reporter=spec', ...nodeTests]],
   ['build', 'node', ['scripts/build.mjs']],
