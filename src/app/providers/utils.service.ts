@@ -1,5 +1,7 @@
 import { Injectable, InjectionToken, Injector, inject, signal } from '@angular/core';
 import { environment } from '../../environments/environment';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import { KeyValueStore } from '../platform/key-value-store';
 
 export type StoreCipher = typeof import('./store-cipher');
@@ -26,6 +28,8 @@ export type StorageKey =
   | 'countries';
 
 export type ToastColor = 'danger' | 'success' | 'warning';
+
+export type AlertOptions = NonNullable<Parameters<AlertController['create']>[0]>;
 
 /** A stored value that is there but does not decrypt or parse (written under another passphrase, damaged). */
 export class UnreadableStoredValue extends Error {
@@ -219,18 +223,35 @@ export class UtilsService {
 
   /** Shows a toast that closes by itself; completes once it is created, without waiting for it to show. */
   async presentToast(duration: number | string, color: ToastColor, position: 'top', message: string): Promise<void> {
+    await this.showToast({ message, duration: Number(duration), color, position });
+  }
+
+  /** A toast with a header and a closing button, at the bottom; completes once it is created. */
+  async presentHeaderToast(header: string, closeText: string, duration = 3000): Promise<void> {
+    await this.showToast({ header, duration, buttons: [{ text: closeText, role: 'cancel' }] });
+  }
+
+  /** Shows an alert; completes with it once it is on screen. Fails when its code cannot load. */
+  async presentAlert(options: AlertOptions): Promise<HTMLIonAlertElement> {
+    const alert = await (await this.alertController()).create(options);
+    await alert.present();
+    return alert;
+  }
+
+  private async showToast(options: NonNullable<Parameters<ToastController['create']>[0]>): Promise<HTMLIonToastElement | undefined> {
     let toast: HTMLIonToastElement;
     try {
-      toast = await (await this.toastController()).create({ message, duration: Number(duration), color, position });
+      toast = await (await this.toastController()).create(options);
     } catch (error) {
       console.error('error presentToast: ', describe(error));
-      return;
+      return undefined;
     }
     this.toast = toast;
     void toast.onDidDismiss().then(() => {
       if (this.toast === toast) this.toast = undefined;
     });
     toast.present().catch((error: unknown) => console.error('error presentToast: ', describe(error)));
+    return toast;
   }
 
   /**

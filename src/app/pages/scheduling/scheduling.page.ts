@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, ElementRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { Config } from '@ionic/angular/config';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -18,7 +17,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { options, search } from 'ionicons/icons';
@@ -75,8 +73,6 @@ export class SchedulingPage implements OnInit {
   private readonly user = inject(UserService);
   private readonly utils = inject(UtilsService);
   private readonly translate = inject(TranslateService);
-  private readonly alertCtrl = inject(AlertController);
-  private readonly toastCtrl = inject(ToastController);
   private readonly modalCtrl = inject(ModalController);
   private readonly nav = inject(NavController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -207,17 +203,15 @@ export class SchedulingPage implements OnInit {
     }
     this.user.addFavorite(session.name);
     await row.close();
-    const toast = await this.toastCtrl.create({
-      header: session.name + this.translate.instant('scheduling.add_message_scheduling'),
-      duration: 3000,
-      buttons: [{ text: this.translate.instant('all.close'), role: 'cancel' }],
-    });
-    await toast.present();
+    await this.utils.presentHeaderToast(
+      session.name + this.translate.instant('scheduling.add_message_scheduling'),
+      this.translate.instant('all.close'),
+    );
   }
 
   /** Asks before removing the mark of the appointment's name. */
   async removeFavorite(row: SlidingRow, session: SchedulingSession, title?: string): Promise<void> {
-    const alert = await this.alertCtrl.create({
+    await this.utils.presentAlert({
       header: title ?? this.translate.instant('scheduling.title_delete'),
       message: this.translate.instant('scheduling.message_delete'),
       buttons: [
@@ -238,7 +232,6 @@ export class SchedulingPage implements OnInit {
         },
       ],
     });
-    await alert.present();
   }
 
   /** The failure toast, unless one is still on screen. */
@@ -246,16 +239,8 @@ export class SchedulingPage implements OnInit {
     if (this.failureShown) return;
     this.failureShown = true;
     try {
-      const toast = await this.toastCtrl.create({
-        message: this.translate.instant('all.error_request'),
-        duration: 3000,
-        color: 'danger',
-        position: 'top',
-      });
-      await toast.present();
-      await toast.onDidDismiss();
-    } catch (error) {
-      console.error('error presentToast: ', describeError(error));
+      await this.utils.presentToast(3000, 'danger', 'top', this.translate.instant('all.error_request'));
+      await this.utils.toast?.onDidDismiss();
     } finally {
       this.failureShown = false;
     }
