@@ -103,8 +103,8 @@ test.describe('start-up and session', () => {
     // At once, while the menu's closing animation still runs.
     await page.locator('ion-alert button', { hasText: 'Sí' }).click({ force: true });
     await expect(page).toHaveURL(/\/login$/);
-    await page.locator('ion-input[formcontrolname="documentCtrl"] input').fill(PATIENT_READY);
-    await page.locator('ion-input[formcontrolname="passwordCtrl"] input').fill(DEMO_PASSWORD);
+    await page.locator('app-login input[autocomplete="username"]').fill(PATIENT_READY);
+    await page.locator('app-login input[autocomplete="current-password"]').fill(DEMO_PASSWORD);
     await page.locator('ion-button[type="submit"]').click({ timeout: 5_000 });
     await expectHome(page, 'Inicio');
   });
@@ -126,6 +126,38 @@ test.describe('start-up and session', () => {
     await expect(page).toHaveURL(/\/app\/tabs\/home$/);
     await expect.poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).disabled)).toBe(false);
     await openMenu(page);
+  });
+});
+
+test.describe('returning start', () => {
+  /** The scripts asked for before the parameters reply arrived, and whether one of them holds home's code. */
+  async function homeCodeBeforeParameters(page: Page): Promise<boolean> {
+    const scripts: string[] = [];
+    let answered = false;
+    page.on('request', (r) => {
+      if (!answered && r.url().endsWith('.js')) scripts.push(r.url());
+    });
+    page.on('response', (r) => {
+      if (r.url().endsWith('/api/v1/parameters')) answered = true;
+    });
+    await page.goto('/');
+    await expect.poll(() => answered).toBe(true);
+    // The component's selector as the build writes it.
+    const homeSelector = /selectors:\[\[["'`]app-home["'`]\]\]/;
+    for (const url of scripts) if (homeSelector.test(await (await page.request.get(url)).text())) return true;
+    return false;
+  }
+
+  test('with a stored session, home\'s code loads while the parameters are read; without one, it does not', async ({ page, backend }) => {
+    await backend.fault({ path: 'parameters', kind: 'delay', ms: 1500, times: 1 });
+    expect(await homeCodeBeforeParameters(page)).toBe(false);
+    await expect(page).toHaveURL(/\/login$/);
+
+    await login(page, PATIENT_READY);
+    await expectHome(page, 'Inicio');
+    await backend.fault({ path: 'parameters', kind: 'delay', ms: 1500, times: 1 });
+    expect(await homeCodeBeforeParameters(page)).toBe(true);
+    await expectHome(page, 'Inicio');
   });
 });
 
@@ -221,7 +253,7 @@ test.describe('login screen', () => {
     const loginScreen = page.locator('app-login');
     let sent = 0;
     page.on('request', (r) => (sent += r.url().endsWith('/api/v1/login') ? 1 : 0));
-    await loginScreen.locator('ion-input[formcontrolname="documentCtrl"] input').fill('01234');
+    await loginScreen.locator('input[autocomplete="username"]').fill('01234');
     await loginScreen.locator('ion-button[type="submit"]').click();
     await expect(loginScreen.locator('.field-error')).toHaveText(['Ingresa solo números', 'Campo obligatorio']);
     expect(sent).toBe(0);
