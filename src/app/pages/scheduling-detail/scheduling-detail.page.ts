@@ -1,7 +1,6 @@
 import { DatePipe, LowerCasePipe } from '@angular/common';
 import { Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -24,6 +23,7 @@ import { InAppBrowserOpener } from '../../platform/in-app-browser';
 import { describeError } from '../../providers/reply-policy.service';
 import { SchedulingService } from '../../providers/scheduling.service';
 import { UserService } from '../../providers/user.service';
+import { TapGuard } from '../../providers/tap-guard';
 import { UtilsService } from '../../providers/utils.service';
 
 /** The appointment with the given id in the first day of the agenda, and its group's date. */
@@ -72,7 +72,6 @@ export class SchedulingDetailPage {
   private readonly user = inject(UserService);
   private readonly utils = inject(UtilsService);
   private readonly translate = inject(TranslateService);
-  private readonly alertCtrl = inject(AlertController);
   private readonly calendar = inject(PhoneCalendar);
   private readonly browser = inject(InAppBrowserOpener);
 
@@ -84,10 +83,10 @@ export class SchedulingDetailPage {
   private sessionId: string | null = null;
   /** Set by a notification entry; stays set for the life of the screen. */
   private force = false;
-  /** The calendar question is on its way up. */
-  private askingCalendar = false;
-  /** The payment page is being asked for and opened. */
-  private paying = false;
+  /** One calendar question per tap. */
+  private readonly calendarTap = new TapGuard();
+  /** One payment page per tap. */
+  private readonly payTap = new TapGuard();
 
   constructor() {
     addIcons({ star, starOutline, calendarOutline });
@@ -126,10 +125,8 @@ export class SchedulingDetailPage {
     const time = this.time();
     if (!session || time === null) return;
     // The question comes up after a wait: a second tap meanwhile would stack a second one.
-    if (this.askingCalendar) return;
-    this.askingCalendar = true;
-    try {
-      const alert = await this.alertCtrl.create({
+    await this.calendarTap.run(() =>
+      this.utils.presentAlert({
         header: this.translate.instant('scheduling_detail.alertTitle'),
         message: this.translate.instant('scheduling_detail.alertMessage'),
         buttons: [
@@ -141,28 +138,23 @@ export class SchedulingDetailPage {
             },
           },
         ],
-      });
-      await alert.present();
-    } finally {
-      this.askingCalendar = false;
-    }
+      }).catch((error: unknown) => console.error('error addCalendarPhone: ', describeError(error))),
+    );
   }
 
   /** Opens the payment page exactly as the server gave it; nothing is read back from it. */
   async paymentOnline(): Promise<void> {
     // Nothing shows while the address is asked for: a second tap meanwhile would open the page twice.
-    if (this.paying) return;
-    this.paying = true;
-    try {
-      const reply = await this.user.getPaymentGateway();
-      const url = (reply as { data?: { request_url?: unknown } } | null)?.data?.request_url;
-      if (url) await this.browser.open(url);
-    } catch (error) {
-      console.error('error paymentOnline: ', describeError(error));
-    } finally {
-      // Once the page has opened, or after a failure, the patient may ask for it again.
-      this.paying = false;
-    }
+    // Once the page has opened, or after a failure, the patient may ask for it again.
+    await this.payTap.run(async () => {
+      try {
+        const reply = await this.user.getPaymentGateway();
+        const url = (reply as { data?: { request_url?: unknown } } | null)?.data?.request_url;
+        if (url) await this.browser.open(url);
+      } catch (error) {
+        console.error('error paymentOnline: ', describeError(error));
+      }
+    });
   }
 
   /** The calendar event of the appointment on its group's date, in phone-local time. */
@@ -195,8 +187,7 @@ export class SchedulingDetailPage {
     if (params.get('origin') === 'onesignal') this.force = true;
     let agenda: SchedulingData;
     try {
-      const record = (await this.utils.getStorage('token')) as { access_token?: string } | null;
-      agenda = await this.scheduling.load(this.force, record?.access_token ?? '');
+      agenda = await this.scheduling.load(this.force, await this.utils.getToken());
     } catch (error) {
       console.error('error schedulingDetail: ', describeError(error));
       this.session.set(null);

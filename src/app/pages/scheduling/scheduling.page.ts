@@ -231,7 +231,7 @@ export class SchedulingPage implements OnInit {
           },
         },
       ],
-    });
+    }).catch((error: unknown) => console.error('error removeFavorite: ', describeError(error)));
   }
 
   /** The failure toast, unless one is still on screen. */
