@@ -47,6 +47,7 @@ export default defineConfig(
     'test-results/',
     'playwright-report/',
     'out-tsc/',
+    'tmp/',
     'docs/openapi.json',
     'src/environments/environment.deploy.ts',
   ]),
