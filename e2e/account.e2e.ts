@@ -5,7 +5,7 @@ import { DEMO_PASSWORD, PATIENT_NEW_TERMS, PATIENT_READY, expect, login, openFro
 const PATIENT_NO_CITY = '1000000006';
 
 /** Ionic keeps earlier screens in the page, so fields are looked up inside their screen. */
-const input = (screen: Locator, ctrl: string) => screen.locator(`ion-input[formcontrolname="${ctrl}"] input`);
+const input = (screen: Locator, ctrl: string) => screen.locator(`:is(ion-input[formcontrolname="${ctrl}"] input, input[formcontrolname="${ctrl}"])`);
 const select = (screen: Locator, ctrl: string) => screen.locator(`ion-select[formcontrolname="${ctrl}"]`);
 const toast = (page: Page, text: string) => page.locator('ion-toast .toast-message', { hasText: text });
 

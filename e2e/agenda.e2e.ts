@@ -348,8 +348,8 @@ async function logout(page: Page): Promise<void> {
 
 /** Logs in on the login screen already shown: no reload, so the app's memory stays. */
 async function loginInPlace(page: Page, document: string): Promise<void> {
-  await page.locator('ion-input[formcontrolname="documentCtrl"] input').fill(document);
-  await page.locator('ion-input[formcontrolname="passwordCtrl"] input').fill(DEMO_PASSWORD);
+  await page.locator('app-login input[autocomplete="username"]').fill(document);
+  await page.locator('app-login input[autocomplete="current-password"]').fill(DEMO_PASSWORD);
   await page.locator('ion-button[type="submit"]').click();
 }
 

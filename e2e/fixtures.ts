@@ -84,8 +84,8 @@ export const test = base.extend<Fixtures>({
 /** Logs in through the login screen and waits for the landing route. */
 export async function login(page: Page, document: string, password = DEMO_PASSWORD): Promise<void> {
   await page.goto('/login');
-  await page.locator('ion-input[formcontrolname="documentCtrl"] input').fill(document);
-  await page.locator('ion-input[formcontrolname="passwordCtrl"] input').fill(password);
+  await page.locator('app-login input[autocomplete="username"]').fill(document);
+  await page.locator('app-login input[autocomplete="current-password"]').fill(password);
   await page.locator('ion-button[type="submit"]').click();
 }
 

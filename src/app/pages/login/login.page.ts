@@ -2,17 +2,11 @@ import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonText } from '@ionic/angular/ion-text';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { lockClosedOutline, personOutline } from 'ionicons/icons';
 import { MyErrorStateMatcher } from '../../modules/my-error-state-matcher';
 import { ParametersService } from '../../providers/parameters.service';
+import { TapGuard } from '../../providers/tap-guard';
 import { LoginReply, RecoverPasswordReply, UserService, isActive } from '../../providers/user.service';
 import { UtilsService } from '../../providers/utils.service';
 
@@ -22,7 +16,7 @@ export const DIGITS_PATTERN = /^-?(0|[1-9]\d*)?$/;
 /** Logging in with the identity document and the password. */
 @Component({
   selector: 'app-login',
-  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonIcon, IonButton, IonText, TranslatePipe],
+  imports: [ReactiveFormsModule, IonContent, IonButton, TranslatePipe],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
@@ -38,47 +32,39 @@ export class LoginPage {
     passwordCtrl: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
   });
   readonly matcher = new MyErrorStateMatcher();
-  /** A login is on its way, or has succeeded and the screen is leaving. */
-  private sending = false;
-  /** The recovery dialog is on its way up. */
-  private openingRecovery = false;
-
-  constructor() {
-    addIcons({ personOutline, lockClosedOutline });
-  }
+  /** Busy while a login is on its way, and held after one has succeeded while the screen leaves. */
+  private readonly loginTap = new TapGuard();
+  /** Busy while the recovery dialog is on its way up. */
+  private readonly recoveryTap = new TapGuard();
 
   ionViewWillEnter(): void {
     // Back on the screen (from the terms): it logs in again.
-    this.sending = false;
+    this.loginTap.release();
     this.refreshParameters();
   }
 
   /** Logs in; goes home when the terms in force are accepted, else to the terms. */
   async onLogin(): Promise<void> {
-    if (this.sending) return;
     if (this.loginFormGroup.invalid) return;
-    const { documentCtrl, passwordCtrl } = this.loginFormGroup.getRawValue();
-    // Set before the first wait: the loading indicator comes up later, so a second tap would log in again.
-    this.sending = true;
-    let reply: LoginReply;
-    try {
-      reply = await this.userService.login({ username: documentCtrl, password: passwordCtrl, scope: '' });
-    } catch {
-      // The service has shown its message; the typed values stay.
-      this.sending = false;
-      return;
-    }
-    const user = reply.data?.user;
-    if (!reply.status || !user || !isActive(user.active)) {
-      this.sending = false;
-      return;
-    }
-    const terms = reply.data?.terms;
-    // With no terms in force there is nothing to accept: the terms screen would be a dead end.
-    const accepted = terms == null || (user.user_terms ?? []).some((t) => terms.id !== undefined && sameId(t.term_id, terms.id));
-    // Logged in: a tap before the screen has gone must not log in again.
-    if (accepted) this.leave(this.nav.navigateRoot('/'));
-    else this.leave(this.nav.navigateForward(['/terms', 'login']));
+    await this.loginTap.run(async (hold) => {
+      const { documentCtrl, passwordCtrl } = this.loginFormGroup.getRawValue();
+      let reply: LoginReply;
+      try {
+        reply = await this.userService.login({ username: documentCtrl, password: passwordCtrl, scope: '' });
+      } catch {
+        // The service has shown its message; the typed values stay.
+        return;
+      }
+      const user = reply.data?.user;
+      if (!reply.status || !user || !isActive(user.active)) return;
+      const terms = reply.data?.terms;
+      // With no terms in force there is nothing to accept: the terms screen would be a dead end.
+      const accepted = terms == null || (user.user_terms ?? []).some((t) => terms.id !== undefined && sameId(t.term_id, terms.id));
+      // Logged in: a tap before the screen has gone must not log in again.
+      hold();
+      if (accepted) this.leave(this.nav.navigateRoot('/'));
+      else this.leave(this.nav.navigateForward(['/terms', 'login']));
+    });
   }
 
   onSignup(): void {
@@ -88,8 +74,10 @@ export class LoginPage {
   /** The password-recovery dialog (its texts are fixed Spanish texts). */
   async forgottenPassword(): Promise<void> {
     // The dialog comes up after its code has loaded: a second tap meanwhile would stack a second one.
-    if (this.openingRecovery) return;
-    this.openingRecovery = true;
+    await this.recoveryTap.run(() => this.openRecovery());
+  }
+
+  private async openRecovery(): Promise<void> {
     try {
       const alert = await (await this.utils.alertController()).create({
         header: '¿Olvidaste tu contraseña?',
@@ -105,8 +93,6 @@ export class LoginPage {
       // The dialog loads on first use; without a connection it cannot, and the patient is told so.
       console.error('error forgottenPassword: ', error instanceof Error ? error.message : error);
       void this.utils.presentToast(3000, 'danger', 'top', this.translate.instant('all.error_request'));
-    } finally {
-      this.openingRecovery = false;
     }
   }
 
@@ -145,7 +131,7 @@ export class LoginPage {
     const settled = navigation.then((done) => (left = done));
     this.go(
       settled.finally(() => {
-        if (!left) this.sending = false;
+        if (!left) this.loginTap.release();
       }),
     );
   }
