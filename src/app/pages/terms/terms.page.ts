@@ -12,6 +12,7 @@ import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import type { TermsRecord } from '../../../../contract/account';
 import { MAIN_MENU_ID } from '../../components/side-menu/menu-entries';
+import { TapGuard } from '../../providers/tap-guard';
 import { UserService } from '../../providers/user.service';
 
 /**
@@ -36,8 +37,8 @@ export class TermsPage implements OnDestroy {
   readonly statusButtonAcept = signal(false);
   /** False until the terms read has answered (or failed): accepting before would accept unseen terms. */
   protected readonly termsAnswered = signal(false);
-  /** An acceptance is on its way, or has succeeded and the screen is leaving. */
-  private accepting = false;
+  /** One acceptance per tap; held once it has succeeded and the screen is leaving. */
+  private readonly acceptTap = new TapGuard();
 
   constructor() {
     addIcons({ arrowForward });
@@ -45,7 +46,7 @@ export class TermsPage implements OnDestroy {
 
   ionViewWillEnter(): void {
     this.termsAnswered.set(false);
-    this.accepting = false;
+    this.acceptTap.release();
     this.statusButtonAcept.set(this.route.snapshot.paramMap.get('button') === 'login');
     void this.menu.enable(false, MAIN_MENU_ID);
     this.loadTerms();
@@ -62,19 +63,21 @@ export class TermsPage implements OnDestroy {
   /** Sends the acceptance of the terms held, then opens the home area with no way back. */
   async aceptTerms(): Promise<void> {
     // One acceptance per tap: the indicator that blocks further taps comes up only later.
-    if (this.accepting || !this.termsAnswered()) return;
-    this.accepting = true;
-    let left = false;
-    try {
-      const reply = await this.userService.sendTerms({ term_id: this.terms()?.id }, (r) => {
-        // A refusal never completes: the patient may press again once it has arrived.
-        if (!r?.status) this.accepting = false;
-      });
-      if (reply.status) left = await this.nav.navigateRoot('/');
-    } catch {
-      // Nothing to tell: the patient may press again.
-    }
-    if (!left) this.accepting = false;
+    if (this.acceptTap.busy || !this.termsAnswered()) return;
+    await this.acceptTap.run(async (hold) => {
+      let answered!: (reply: unknown) => void;
+      const arrived = new Promise<unknown>((resolve) => (answered = resolve));
+      const sent = this.userService.sendTerms({ term_id: this.terms()?.id }, answered);
+      // A refusal never completes: the tap is over once its reply has arrived, and the patient may press again.
+      const reply = await Promise.race([arrived, sent.catch(() => null)]);
+      if (!(reply as { status?: unknown } | null)?.status) return;
+      try {
+        await sent;
+        if (await this.nav.navigateRoot('/')) hold();
+      } catch {
+        // Nothing to tell: the patient may press again.
+      }
+    });
   }
 
   goToHome(): void {
@@ -94,10 +97,12 @@ export class TermsPage implements OnDestroy {
   }
 
   private leaveForHome(): void {
-    this.accepting = true;
-    this.nav
-      .navigateRoot('/')
-      .then((left) => (this.accepting = left))
-      .catch(() => (this.accepting = false));
+    void this.acceptTap.run(async (hold) => {
+      try {
+        if (await this.nav.navigateRoot('/')) hold();
+      } catch {
+        // Still here: the patient may press again.
+      }
+    });
   }
 }
