@@ -26,7 +26,7 @@ interface Kept {
   /** The count of changed rows at the last recorded write (or the last drop of everything). */
   changes: number;
   version: number;
-  scopes: Map<string, Map<string, string>>;
+  scopes: Map<string, Map<string, unknown>>;
   size: number;
 }
 
@@ -51,18 +51,18 @@ function current(db: Db): Kept {
 }
 
 /** The reply of `key` in `scope` as `build` gives it now: built again whenever its scope was written since. */
-export function cachedReply(db: Db, scope: string, key: string, build: () => string): string {
+export function cachedReply<T>(db: Db, scope: string, key: string, build: () => T): T {
   // Inside a transaction a reply could see writes that are then rolled back.
   if (db.inTransaction) return build();
   // The stamp comes first: another connection's commit before the build can only make the kept
   // reply newer than its stamp, never older.
   const entry = current(db);
   let replies = entry.scopes.get(scope);
-  let reply = replies?.get(key);
+  let reply = replies?.get(key) as T | undefined;
   if (reply === undefined) {
     reply = build();
     if (entry.size >= MAX_REPLIES) {
-      const [oldest, dropped] = entry.scopes.entries().next().value as [string, Map<string, string>];
+      const [oldest, dropped] = entry.scopes.entries().next().value as [string, Map<string, unknown>];
       entry.scopes.delete(oldest);
       entry.size -= dropped.size;
       if (oldest === scope) replies = undefined;
@@ -106,3 +106,4 @@ export function recordWrite<T>(db: Db, scopes: (result: T | undefined) => string
     }
   }
 }
+

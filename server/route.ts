@@ -30,14 +30,14 @@ export interface RouteOptions {
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-/** A reply already written as JSON text (by SQLite's JSON functions), sent as it is. */
+/** A reply already written as JSON (by SQLite's JSON functions), sent as it is. */
 export class JsonText {
-  constructor(readonly text: string) {}
+  constructor(readonly text: string | Buffer) {}
 }
 
-/** The envelope of a success around `data`, JSON text already. */
-export function okText(data: string): JsonText {
-  return new JsonText(`{"status":true,"data":${data}}`);
+/** The envelope of a success around `data`, JSON text already, as bytes: a kept reply is encoded once. */
+export function okBytes(data: string): JsonText {
+  return new JsonText(Buffer.from(`{"status":true,"data":${data}}`));
 }
 
 /**

@@ -2,7 +2,7 @@ import { agendaDates, paymentGatewayEndpoint } from '../../contract/agenda';
 import type { Db } from '../db';
 import { issuePaymentLink } from '../pages/payment';
 import { cachedReply, patientScope } from '../reply-cache';
-import { ok, okText, route, type RouteGroup } from '../route';
+import { ok, okBytes, route, type RouteGroup } from '../route';
 import { agendaStore as store } from './agenda.store';
 
 /**
@@ -30,7 +30,7 @@ export function agendaJson(db: Db, userId: number): string {
 /** The agenda and the way to the payment page; both only ever about the token's patient. */
 export const agendaRoutes: RouteGroup = async (app, { ctx }) => {
   route(app, ctx, agendaDates, ({ userId }) =>
-    okText(cachedReply(ctx.db, patientScope(userId), 'agenda', () => agendaJson(ctx.db, userId))),
+    cachedReply(ctx.db, patientScope(userId), 'agenda', () => okBytes(agendaJson(ctx.db, userId))),
   );
 
   route(app, ctx, paymentGatewayEndpoint, ({ userId }) => {

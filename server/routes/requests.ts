@@ -3,7 +3,7 @@ import * as contract from '../../contract/requests';
 import type { Db } from '../db';
 import { BadRequest, NotFound, Refusal } from '../errors';
 import { cachedReply, patientScope, recordWrite, SHARED_SCOPE } from '../reply-cache';
-import { idParam, numberParam, ok, okText, route, type RouteGroup } from '../route';
+import { idParam, numberParam, ok, okBytes, route, type RouteGroup } from '../route';
 import { buildUserRecord } from './account';
 import { INPUT, requestStore as store, type FieldRow } from './requests.store';
 import { checkAddress, checkBirthDate, checkName, checkPhone, firstProblem } from '../validate';
@@ -322,8 +322,8 @@ export const requestRoutes: RouteGroup = async (app, { ctx }) => {
       const take = numberParam(params, 'take');
       const offset = numberParam(params, 'offset');
       if (take > MAX_TAKE) throw new BadRequest('La página pedida no es válida');
-      return okText(
-        cachedReply(ctx.db, patientScope(userId), `requests:${take}:${offset}`, () => store.page(ctx.db, userId, take, offset)),
+      return cachedReply(ctx.db, patientScope(userId), `requests:${take}:${offset}`, () =>
+        okBytes(store.page(ctx.db, userId, take, offset)),
       );
     },
     { invalidParams: 'La página pedida no es válida' },

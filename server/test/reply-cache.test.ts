@@ -133,6 +133,28 @@ describe('replies kept between writes', () => {
   });
 });
 
+describe('sessions kept between writes', () => {
+  test('a patient deactivated, or a token removed, while the session is kept is refused at once', async () => {
+    const id = (ctx.db.prepare("SELECT id FROM users WHERE document = '1000000001'").get() as { id: number }).id;
+    const token = issueToken(ctx.db, id);
+    const call = async () => (await app.inject({ url: '/api/v1/agenda/dates', headers: { authorization: `Bearer ${token}` } })).statusCode;
+    const changes: [string, () => void, () => void][] = [
+      ['deactivated', () => ctx.db.prepare('UPDATE users SET active = 0 WHERE id = ?').run(id), () => ctx.db.prepare('UPDATE users SET active = 1 WHERE id = ?').run(id)],
+      ['token removed by another connection', () => {
+        const other = new Database(dbPath);
+        other.prepare('DELETE FROM tokens WHERE user_id = ?').run(id);
+        other.close();
+      }, () => undefined],
+    ];
+    for (const [label, change, undo] of changes) {
+      assert.deepEqual([await call(), await call()], [200, 200], label);
+      change();
+      assert.equal(await call(), 401, label);
+      undo();
+    }
+  });
+});
+
 describe('replies written as JSON by the database', () => {
   test('texts with quotes, escapes, control and non-Latin characters come back exactly', async () => {
     const name = 'Dr. "Q" \\ barra / línea\nnueva\ttab \u0001 ñ 😀 \u2028 </script>';
