@@ -21,6 +21,7 @@ import { DIGITS_PATTERN, TextField, sameId } from '../../modules/field-messages'
 import { PasswordValidation } from '../../modules/password-validation';
 import { ParametersService } from '../../providers/parameters.service';
 import { UserService } from '../../providers/user.service';
+import { TapGuard } from '../../providers/tap-guard';
 import { UtilsService } from '../../providers/utils.service';
 
 /** Registration: a new patient's document, password and contact data, behind the human check. */
@@ -83,8 +84,8 @@ export class SignupPage {
 
   /** False until the human check reports a response; stays true for the life of the screen. */
   captchaPassed = false;
-  /** A registration is on its way, or has succeeded and the screen is leaving. */
-  private sending = false;
+  /** One registration per tap; held once it has succeeded and the screen is leaving. */
+  private readonly signupTap = new TapGuard();
 
   constructor() {
     if (this.typeDocuments().length === 0) void this.parameters.getDocumentType();
@@ -92,7 +93,7 @@ export class SignupPage {
 
   ionViewWillEnter(): void {
     // Back on the screen (from the terms): it registers again.
-    this.sending = false;
+    this.signupTap.release();
   }
 
   /** The widget's outcome: a response passes the check; an expiry (no response) changes nothing. */
@@ -102,7 +103,7 @@ export class SignupPage {
 
   /** Registers the patient; on success the session is open and the terms must be accepted. */
   async onSignup(): Promise<void> {
-    if (this.sending) return;
+    if (this.signupTap.busy) return;
     if (!this.captchaPassed) {
       await this.utils.presentToast(3000, 'warning', 'top', 'Debes validar el reCAPTCHA');
       return;
@@ -118,18 +119,16 @@ export class SignupPage {
       phone: form.phoneCtrl,
       email: form.emailCtrl,
     };
-    // Set before the first wait: the loading indicator comes up later, so a second tap would register again.
-    this.sending = true;
-    let left = false;
-    try {
-      const reply = await this.userService.signup(body);
-      if (reply.status) left = await this.nav.navigateForward(['/terms', 'login']);
-    } catch {
-      // The service has told the patient; the typed values stay for another try.
-    } finally {
-      // Once registered and on the way out, a tap before the screen has gone must not register again.
-      if (!left) this.sending = false;
-    }
+    // Taken before the first wait: the loading indicator comes up later, so a second tap would register again.
+    await this.signupTap.run(async (hold) => {
+      try {
+        const reply = await this.userService.signup(body);
+        // Once registered and on the way out, a tap before the screen has gone must not register again.
+        if (reply.status && (await this.nav.navigateForward(['/terms', 'login']))) hold();
+      } catch {
+        // The service has told the patient; the typed values stay for another try.
+      }
+    });
   }
 
   protected confirmMessages(form: FormGroupDirective): string[] {
