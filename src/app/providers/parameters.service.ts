@@ -5,6 +5,7 @@ import { LogoutHooksService } from './logout-hooks.service';
 import { type EndpointDescriptor, descriptors } from '../../../contract/descriptors';
 import { ApiService } from './api.service';
 import { type PathArguments, callEndpoint } from './endpoint-call';
+import { LatestReply } from './latest-reply';
 import { ReplyPolicyService, describeError } from './reply-policy.service';
 import { StorageKey, UtilsService } from './utils.service';
 
@@ -28,13 +29,14 @@ export class ParametersService {
   readonly _states: WritableSignal<Place[]> = signal([]);
   /** Cities of the state chosen last. */
   readonly _cities: WritableSignal<Place[]> = signal([]);
-  /** Counts logouts, so a departments or cities reply asked for before one is dropped. */
-  private session = 0;
+  /** A new session starts at every logout: a departments or cities reply asked for before it is dropped. */
+  private readonly sessions = new LatestReply();
+  private session = this.sessions.take();
 
   constructor() {
     // The places of the previous patient must not be offered to the next one.
     inject(LogoutHooksService).register(() => {
-      this.session++;
+      this.session = this.sessions.take();
       this._states.set([]);
       this._cities.set([]);
     });
@@ -108,7 +110,7 @@ export class ParametersService {
   ): Promise<void> {
     const session = this.session;
     const reply = await this.fetch(descriptor, args, operation);
-    if (reply === FAILED || session !== this.session) return;
+    if (reply === FAILED || !session.isLatest()) return;
     const first: unknown = Array.isArray(reply) ? reply[0] : undefined;
     if (first && typeof first === 'object') setList(list, (first as Record<string, unknown>)[member]);
   }

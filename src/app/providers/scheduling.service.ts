@@ -4,6 +4,7 @@ import { LogoutHooksService } from './logout-hooks.service';
 import { descriptors } from '../../../contract/descriptors';
 import { ApiService } from './api.service';
 import { callEndpoint } from './endpoint-call';
+import { LatestReply, type ReplyTicket } from './latest-reply';
 import { ReplyPolicyService, describeError } from './reply-policy.service';
 import { TimelineFilter, applyTimeline, searchWords } from './scheduling-timeline';
 import { UserService } from './user.service';
@@ -26,8 +27,9 @@ export class SchedulingService {
 
   /** The cached agenda, or null. */
   private schedulings: SchedulingData | null = null;
-  /** Raised by every emptying at logout: a reply to a request sent before it belongs to the previous patient. */
-  private generation = 0;
+  /** A new generation starts at every emptying (logout): a reply to a request sent before it belongs to the previous patient. */
+  private readonly generations = new LatestReply();
+  private generation = this.generations.take();
   /**
    * The id of the patient whose agenda was fetched last, as text. The important marks outlive a
    * logout; they are that patient's, and another patient's first agenda fetch empties them.
@@ -48,7 +50,7 @@ export class SchedulingService {
    * `load` on behalf of the patient of `generation`: the reply goes to its
    * caller, but is cached only while that patient is still logged in.
    */
-  private async loadFor(generation: number, force: boolean, token: string): Promise<SchedulingData> {
+  private async loadFor(generation: ReplyTicket, force: boolean, token: string): Promise<SchedulingData> {
     if (this.schedulings && !force) return this.schedulings;
     this.schedulings = null;
     // Read beside the request; settled before the agenda is handed out, so no screen shows another patient's marks.
@@ -64,7 +66,7 @@ export class SchedulingService {
       console.error('error agenda: ', 'reply without an agenda');
       throw new Error('agenda reply without a schedule');
     }
-    if (generation === this.generation) this.schedulings = data;
+    if (generation.isLatest()) this.schedulings = data;
     return data;
   }
 
@@ -116,7 +118,7 @@ export class SchedulingService {
 
   /** Drops the cached agenda, and keeps replies to requests already sent out of the cache (logout). */
   clearCache(): void {
-    this.generation++;
+    this.generation = this.generations.take();
     this.schedulings = null;
   }
 }
