@@ -70,7 +70,7 @@ export function route<B extends z.ZodType | undefined, R extends z.ZodType>(
         if (!parsed.success) {
           const issue = parsed.error.issues[0];
           const where = issue?.path.length ? issue.path.join('.') + ': ' : '';
-          return reply.code(400).send({ status: false, message: `Datos no válidos: ${where}${issue?.message ?? ''}` });
+          throw new BadRequest(`Datos no válidos: ${where}${issue?.message ?? ''}`);
         }
         body = parsed.data;
       }
@@ -92,11 +92,6 @@ export function route<B extends z.ZodType | undefined, R extends z.ZodType>(
 /** The envelope of a success. */
 export function ok<T>(data: T) {
   return { status: true, data };
-}
-
-/** The envelope of a refusal. */
-export function fail(message: string) {
-  return { status: false, message };
 }
 
 /** A path parameter the route's schema has checked, as the number it names. */

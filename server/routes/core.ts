@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { cities, countries, documentTypes, parameters, sexes, states } from '../../contract/core';
 import { NotFound } from '../errors';
 import { numberParam, ok, route, type RouteGroup } from '../route';
-import { coreStore as store, type Place } from './core.store';
+import { coreStore as store } from './core.store';
 
 const PAGES_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'pages');
 
