@@ -1,7 +1,5 @@
-import { NgTemplateOutlet } from '@angular/common';
 import { Component, computed, inject, input } from '@angular/core';
 import { AbstractControl, ControlContainer, FormGroupDirective, ReactiveFormsModule } from '@angular/forms';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { TranslatePipe } from '@ngx-translate/core';
 import { TextField } from '../../modules/field-messages';
@@ -11,6 +9,7 @@ import { BirthDateInputComponent } from '../birth-date-input/birth-date-input.co
 import { ChoiceFieldComponent } from '../choice-field/choice-field.component';
 import { CountrySelectComponent } from '../country-select/country-select.component';
 import { FieldMessagesComponent } from '../field-messages/field-messages.component';
+import { TextFieldComponent } from '../text-field/text-field.component';
 import { PersonalData, PersonalDataControls } from './personal-data';
 
 /**
@@ -21,14 +20,13 @@ import { PersonalData, PersonalDataControls } from './personal-data';
 @Component({
   selector: 'app-personal-data-fields',
   imports: [
-    NgTemplateOutlet,
     ReactiveFormsModule,
     TranslatePipe,
     BirthDateInputComponent,
     ChoiceFieldComponent,
     CountrySelectComponent,
     FieldMessagesComponent,
-    IonInput,
+    TextFieldComponent,
     IonItem,
   ],
   // The fields' controls are named in the form of the screen around them.
@@ -67,11 +65,6 @@ export class PersonalDataFieldsComponent {
     { control: 'emergencyContactNameCtrl', label: 'login.sosname' },
     { control: 'emergencyContactPhoneCtrl', label: 'login.sosphone', type: 'tel', inputmode: 'numeric' },
   ];
-
-  protected controlOf(name: string): AbstractControl | null {
-    const { controls, emailCtrl } = this.fields();
-    return name === 'emailCtrl' ? emailCtrl : (controls[name as keyof PersonalDataControls] ?? null);
-  }
 
   protected inError(control: AbstractControl | null): boolean {
     return !!control && this.markErrors() && this.matcher.isErrorState(control, this.form);

@@ -3,6 +3,7 @@ import type { UserRecord } from '../../../../contract/account';
 import type { Place } from '../../../../contract/core';
 import { DIGITS_PATTERN, sameId } from '../../modules/field-messages';
 import { ParametersService } from '../../providers/parameters.service';
+import { UtilsService } from '../../providers/utils.service';
 
 export type Id = string | number;
 
@@ -24,6 +25,15 @@ export function personalDataControls() {
     emergencyContactNameCtrl: text(),
     emergencyContactPhoneCtrl: text(digits),
   };
+}
+
+/** The stored user record; none when it is missing or cannot be read. */
+export async function storedUser(utils: UtilsService): Promise<UserRecord | null> {
+  try {
+    return ((await utils.getStorage('infoUser')) as UserRecord | null) ?? null;
+  } catch {
+    return null;
+  }
 }
 
 export type PersonalDataControls = ReturnType<typeof personalDataControls>;

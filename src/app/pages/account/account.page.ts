@@ -8,7 +8,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ProfileBody, UserRecord } from '../../../../contract/account';
-import { PersonalData, personalDataControls } from '../../components/personal-data-fields/personal-data';
+import { PersonalData, personalDataControls, storedUser } from '../../components/personal-data-fields/personal-data';
 import { PersonalDataFieldsComponent } from '../../components/personal-data-fields/personal-data-fields.component';
 import { ParametersService } from '../../providers/parameters.service';
 import { TapGuard } from '../../providers/tap-guard';
@@ -62,12 +62,7 @@ export class AccountPage {
 
   /** Fills the form from the stored user record, the place of residence included. */
   async getUser(): Promise<void> {
-    let user: UserRecord | null;
-    try {
-      user = (await this.utils.getStorage('infoUser')) as UserRecord | null;
-    } catch {
-      return;
-    }
+    const user = await storedUser(this.utils);
     if (!user) return;
     this.personal.prefill(user);
     this.secondFormGroup.controls.emailCtrl.setValue(user.email ?? '');

@@ -18,7 +18,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import type { UserRecord, TermsRecord } from '../../../../contract/account';
+import type { TermsRecord } from '../../../../contract/account';
 import type {
   AnswerValue,
   AppointmentType,
@@ -31,7 +31,7 @@ import type {
   ScheduleSlot,
 } from '../../../../contract/requests';
 import { ChoiceFieldComponent } from '../../components/choice-field/choice-field.component';
-import { Id, PersonalData, personalDataControls } from '../../components/personal-data-fields/personal-data';
+import { Id, PersonalData, personalDataControls, storedUser } from '../../components/personal-data-fields/personal-data';
 import { PersonalDataFieldsComponent } from '../../components/personal-data-fields/personal-data-fields.component';
 import { InAppBrowserOpener } from '../../platform/in-app-browser';
 import { LatestReply } from '../../providers/latest-reply';
@@ -219,12 +219,7 @@ export class RequestPage implements OnInit {
 
   /** Fills the personal data from the stored user record, with its country, department and city. */
   async getUser(): Promise<void> {
-    let user: UserRecord | null;
-    try {
-      user = (await this.utils.getStorage('infoUser')) as UserRecord | null;
-    } catch {
-      return;
-    }
+    const user = await storedUser(this.utils);
     if (user) this.personal.prefill(user);
   }
 

@@ -1,23 +1,20 @@
-import { Component, inject } from '@angular/core';
+import { Component, computed, inject } from '@angular/core';
 import { FormControl, FormGroup, FormGroupDirective, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { SignupBody } from '../../../../contract/account';
-import { FieldMessagesComponent } from '../../components/field-messages/field-messages.component';
+import { ChoiceFieldComponent } from '../../components/choice-field/choice-field.component';
+import { TextFieldComponent } from '../../components/text-field/text-field.component';
 import { HumanCheckComponent } from '../../components/human-check/human-check.component';
-import { DIGITS_PATTERN, TextField, sameId } from '../../modules/field-messages';
+import { DIGITS_PATTERN, TextField } from '../../modules/field-messages';
 import { PasswordValidation } from '../../modules/password-validation';
 import { ParametersService } from '../../providers/parameters.service';
 import { UserService } from '../../providers/user.service';
@@ -30,18 +27,15 @@ import { UtilsService } from '../../providers/utils.service';
   imports: [
     ReactiveFormsModule,
     TranslatePipe,
-    FieldMessagesComponent,
+    ChoiceFieldComponent,
     HumanCheckComponent,
+    TextFieldComponent,
     IonBackButton,
     IonButton,
     IonButtons,
     IonContent,
     IonHeader,
-    IonInput,
-    IonItem,
     IonList,
-    IonSelect,
-    IonSelectOption,
     IonTitle,
     IonToolbar,
   ],
@@ -55,7 +49,7 @@ export class SignupPage {
   private readonly nav = inject(NavController);
 
   protected readonly typeDocuments = this.parameters._typeDocuments;
-  protected readonly sameId = sameId;
+  protected readonly documentTypes = computed(() => this.typeDocuments().map((t) => ({ id: t.id, label: t.name })));
 
   readonly signupFormGroup = new FormGroup(
     {

@@ -1,0 +1,65 @@
+import { Component, inject, input } from '@angular/core';
+import { AbstractControl, ControlContainer, FormGroupDirective, ReactiveFormsModule } from '@angular/forms';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { TranslatePipe } from '@ngx-translate/core';
+import { TextField } from '../../modules/field-messages';
+import { MyErrorStateMatcher } from '../../modules/my-error-state-matcher';
+import { FieldMessagesComponent } from '../field-messages/field-messages.component';
+
+/** A text field inside a screen's form: the input bound to the form's control of that name, and its messages. */
+@Component({
+  selector: 'app-text-field',
+  imports: [ReactiveFormsModule, TranslatePipe, FieldMessagesComponent, IonInput, IonItem],
+  viewProviders: [{ provide: ControlContainer, useFactory: () => inject(ControlContainer, { skipSelf: true }) }],
+  template: `
+    @let f = field();
+    <ion-item [class.field-error]="inError()">
+      <!-- The name stands on the element too, as a written-out formControlName leaves it. -->
+      <ion-input
+        [formControlName]="f.control"
+        [attr.formcontrolname]="f.control"
+        [type]="f.type ?? 'text'"
+        [inputmode]="hints() ? f.inputmode : undefined"
+        [autocomplete]="hints() ? $any(f.autocomplete ?? 'off') : 'off'"
+        labelPlacement="floating"
+        [label]="f.label | translate"
+      ></ion-input>
+    </ion-item>
+    <app-field-messages [control]="control()" [keys]="messages()"></app-field-messages>
+  `,
+  styles: `
+    :host {
+      display: contents;
+    }
+
+    /* A field in error shows it even when it has no message of its own. */
+    ion-item.field-error {
+      --border-color: var(--ion-color-danger);
+      --highlight-color-focused: var(--ion-color-danger);
+      color: var(--ion-color-danger);
+    }
+  `,
+})
+export class TextFieldComponent {
+  readonly field = input.required<TextField>();
+  /** Autofill and keyboard hints, for a patient's own record. */
+  readonly hints = input(true);
+  /** The field in error is marked as well as its messages. */
+  readonly markErrors = input(false);
+  /** Translation keys to show instead of the control's own messages. */
+  readonly messages = input<string[] | null>(null);
+
+  private readonly container = inject(ControlContainer, { skipSelf: true });
+  private readonly form = inject(FormGroupDirective);
+  private readonly matcher = new MyErrorStateMatcher();
+
+  protected control(): AbstractControl | null {
+    return this.container.control?.get(this.field().control) ?? null;
+  }
+
+  protected inError(): boolean {
+    const control = this.control();
+    return !!control && this.markErrors() && this.matcher.isErrorState(control, this.form);
+  }
+}
