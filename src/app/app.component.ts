@@ -1,10 +1,11 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, effect, inject, untracked } from '@angular/core';
+import { Component, Injector, effect, inject, untracked, type Type } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NavigationCancel, NavigationCancellationCode, NavigationEnd, NavigationError, Router, type Event } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
+import { TranslateService } from '@ngx-translate/core';
 import { filter, map, take } from 'rxjs';
 import { APP_PAGES } from './components/side-menu/menu-entries';
 import { SideMenuComponent } from './components/side-menu/side-menu.component';
@@ -19,8 +20,6 @@ import { SplashScreenControl } from './platform/splash-screen';
 import { StatusBarControl } from './platform/status-bar';
 import { AppClockService } from './providers/app-clock.service';
 import { LanguageService } from './providers/language.service';
-import { LogoutService } from './providers/logout.service';
-import { MenuNavigationService } from './providers/menu-navigation.service';
 import { PushRoutingService } from './providers/push-routing.service';
 import { ThemeService } from './providers/theme.service';
 import { AuthRouteService } from './providers/auth-route.service';
@@ -53,8 +52,8 @@ export class AppComponent {
   private readonly theme = inject(ThemeService);
   private readonly language = inject(LanguageService);
   private readonly pushRouting = inject(PushRoutingService);
-  private readonly logout = inject(LogoutService);
-  private readonly menuNavigation = inject(MenuNavigationService);
+  private readonly injector = inject(Injector);
+  private readonly translate = inject(TranslateService);
 
   readonly appPages = APP_PAGES.filter((p) => p.available);
   /** True while the dark theme is on. */
@@ -131,12 +130,34 @@ export class AppComponent {
 
   /** Asks before logging out. */
   logOut(): Promise<void> {
-    return this.logout.logOut();
+    return this.withMenuAction(
+      () => import('./providers/logout.service').then((m) => m.LogoutService),
+      (logout) => logout.logOut(),
+    );
   }
 
   /** Shows the terms with a close button; the menu stays off until the terms screen is left. */
   openTerms(): Promise<void> {
-    return this.menuNavigation.openTerms();
+    return this.withMenuAction(
+      () => import('./providers/menu-navigation.service').then((m) => m.MenuNavigationService),
+      (navigation) => navigation.openTerms(),
+    );
+  }
+
+  /**
+   * The menu's actions load with the menu, not with the start-up bundle. Without a connection
+   * their code cannot load: the patient is told so, as when the logout dialog cannot load.
+   */
+  private async withMenuAction<T>(load: () => Promise<Type<T>>, act: (service: T) => Promise<void>): Promise<void> {
+    let service: T;
+    try {
+      service = this.injector.get(await load());
+    } catch (error) {
+      console.error('error menu: ', error instanceof Error ? error.message : error);
+      void this.utils.presentToast(3000, 'danger', 'top', this.translate.instant('all.error_request'));
+      return;
+    }
+    await act(service);
   }
 
   private onPlatformReady(): void {
