@@ -2,9 +2,10 @@ import { statement, type Db } from './db';
 
 /**
  * Replies built from the database alone, kept while what they are built from is unchanged. Each
- * reply belongs to a scope: one patient's (`patientScope`), or `SHARED_SCOPE` for replies several
- * patients read. A write made through `recordWrite` drops the scopes it names, and only those, so
- * a patient's booking leaves every other patient's agenda kept. Any other change drops every kept
+ * reply belongs to a scope: one part of one patient's records (`patientScope`), or `SHARED_SCOPE`
+ * for replies several patients read. A write made through `recordWrite` drops the scopes it names,
+ * and only those, so a patient's booking leaves every other patient's agenda kept, and a profile
+ * update leaves the patient's own agenda kept. Any other change drops every kept
  * reply: this connection's count of changed rows (every insert, update or delete it ran, those
  * rolled back included) moved past the last recorded write, or SQLite's data version moved
  * (another connection committed). So a write nobody scoped (a payment, a token) still shows at
@@ -18,8 +19,11 @@ const MAX_REPLIES = 10_000;
 /** Replies that several patients read (a medic's open slots): dropped by every booking. */
 export const SHARED_SCOPE = 'shared';
 
-export function patientScope(userId: number): string {
-  return `patient:${userId}`;
+/** The parts of a patient's records that replies are built from and writes change. */
+export type PatientPart = 'agenda' | 'requests' | 'profile' | 'support' | 'video';
+
+export function patientScope(userId: number, part: PatientPart): string {
+  return `patient:${userId}:${part}`;
 }
 
 interface Kept {

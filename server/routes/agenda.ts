@@ -30,7 +30,7 @@ export function agendaJson(db: Db, userId: number): string {
 /** The agenda and the way to the payment page; both only ever about the token's patient. */
 export const agendaRoutes: RouteGroup = async (app, { ctx }) => {
   route(app, ctx, agendaDates, ({ userId }) =>
-    cachedReply(ctx.db, patientScope(userId), 'agenda', () => okBytes(agendaJson(ctx.db, userId))),
+    cachedReply(ctx.db, patientScope(userId, 'agenda'), 'agenda', () => okBytes(agendaJson(ctx.db, userId))),
   );
 
   route(app, ctx, paymentGatewayEndpoint, ({ userId }) => {

@@ -181,7 +181,8 @@ function checkRecord(db: Db, userId: number, body: RequestRecord) {
 function bookRequest(db: Db, userId: number, body: RequestRecord) {
   // A new track shows in every patient's agenda.
   let newTrack = false;
-  const scopes = () => (newTrack ? 'all' : [patientScope(userId), SHARED_SCOPE]);
+  const scopes = () =>
+    newTrack ? 'all' : [patientScope(userId, 'requests'), patientScope(userId, 'agenda'), SHARED_SCOPE];
   return recordWrite(db, scopes, db.transaction(() => {
     const { form, type, insuranceId, slot, sex, cityId, answers } = checkRecord(db, userId, body);
     if (slot.request_id !== null) throw new Refusal('El horario elegido ya fue asignado a otro paciente. Por favor elija otro.');
@@ -322,7 +323,7 @@ export const requestRoutes: RouteGroup = async (app, { ctx }) => {
       const take = numberParam(params, 'take');
       const offset = numberParam(params, 'offset');
       if (take > MAX_TAKE) throw new BadRequest('La página pedida no es válida');
-      return cachedReply(ctx.db, patientScope(userId), `requests:${take}:${offset}`, () =>
+      return cachedReply(ctx.db, patientScope(userId, 'requests'), `page:${take}:${offset}`, () =>
         okBytes(store.page(ctx.db, userId, take, offset)),
       );
     },

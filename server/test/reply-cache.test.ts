@@ -116,7 +116,7 @@ describe('replies kept between writes', () => {
     assert.throws(() =>
       ctx.db.transaction(() => {
         insertAppointment(ctx.db, patient, appointment('Cita deshecha'));
-        cachedReply(ctx.db, patientScope(patient), 'agenda', () => agendaJson(ctx.db, patient));
+        cachedReply(ctx.db, patientScope(patient, 'agenda'), 'agenda', () => agendaJson(ctx.db, patient));
         throw new Error('rolled back');
       })(),
     );
@@ -218,12 +218,16 @@ describe('replies kept per patient', () => {
       cachedReply(ctx.db, scope, 'agenda', build(scope));
       return builds === before;
     };
-    const [one, two] = [patientScope(1), patientScope(2)];
+    const [one, two] = [patientScope(1, 'agenda'), patientScope(2, 'agenda')];
     kept(one);
     kept(two);
     kept(SHARED_SCOPE);
     recordWrite(ctx.db, () => [one], () => ctx.db.prepare("UPDATE users SET phone = phone WHERE id = ?").run(1));
     assert.deepEqual([kept(one), kept(two), kept(SHARED_SCOPE)], [false, true, true]);
+    // A write to another part of the patient's records (the profile) leaves the agenda kept.
+    kept(one);
+    recordWrite(ctx.db, () => [patientScope(1, 'profile')], () => ctx.db.prepare("UPDATE users SET phone = phone WHERE id = ?").run(1));
+    assert.deepEqual([kept(one), kept(two), kept(SHARED_SCOPE)], [true, true, true]);
     // A booking drops the replies all patients share; a change nobody recorded drops everything.
     recordWrite(ctx.db, () => [two, SHARED_SCOPE], () => ctx.db.prepare("UPDATE users SET phone = phone WHERE id = ?").run(2));
     assert.deepEqual([kept(one), kept(two), kept(SHARED_SCOPE)], [true, false, false]);
