@@ -1,13 +1,13 @@
 import { Component, inject, input, output } from '@angular/core';
-import { AbstractControl, ControlContainer, FormGroupDirective, ReactiveFormsModule } from '@angular/forms';
+import { ControlContainer, ReactiveFormsModule } from '@angular/forms';
 import type { SelectCustomEvent } from '@ionic/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe } from '@ngx-translate/core';
 import { sameId } from '../../modules/field-messages';
-import { MyErrorStateMatcher } from '../../modules/my-error-state-matcher';
 import { FieldMessagesComponent } from '../field-messages/field-messages.component';
+import { NamedControl } from '../field-messages/named-control';
 
 /** An option of a choice as offered: its id and the text shown for it. */
 export interface ChoiceOption {
@@ -24,7 +24,7 @@ export interface ChoiceOption {
   imports: [ReactiveFormsModule, TranslatePipe, FieldMessagesComponent, IonItem, IonSelect, IonSelectOption],
   viewProviders: [{ provide: ControlContainer, useFactory: () => inject(ControlContainer, { skipSelf: true }) }],
   template: `
-    <ion-item [class.field-error]="inError()">
+    <ion-item [class.field-error]="control.inError(markErrors())">
       <!-- The name stands on the element too, as a written-out formControlName leaves it. -->
       <ion-select
         interface="popover"
@@ -43,21 +43,10 @@ export interface ChoiceOption {
       </ion-select>
     </ion-item>
     @if (withMessages()) {
-      <app-field-messages [control]="control()"></app-field-messages>
+      <app-field-messages [control]="control.get()"></app-field-messages>
     }
   `,
-  styles: `
-    :host {
-      display: contents;
-    }
-
-    /* A field in error shows it even when it has no message of its own. */
-    ion-item.field-error {
-      --border-color: var(--ion-color-danger);
-      --highlight-color-focused: var(--ion-color-danger);
-      color: var(--ion-color-danger);
-    }
-  `,
+  styleUrl: '../form-field.scss',
 })
 export class ChoiceFieldComponent {
   /** The control's name in the form around. */
@@ -69,17 +58,6 @@ export class ChoiceFieldComponent {
   readonly withMessages = input(true);
   readonly changed = output<SelectCustomEvent>();
 
-  private readonly container = inject(ControlContainer, { skipSelf: true });
-  private readonly form = inject(FormGroupDirective);
-  private readonly matcher = new MyErrorStateMatcher();
   protected readonly sameId = sameId;
-
-  protected control(): AbstractControl | null {
-    return this.container.control?.get(this.name()) ?? null;
-  }
-
-  protected inError(): boolean {
-    const control = this.control();
-    return !!control && this.markErrors() && this.matcher.isErrorState(control, this.form);
-  }
+  protected readonly control = new NamedControl(() => this.name());
 }

@@ -1,14 +1,14 @@
 import { Component, computed, inject, input } from '@angular/core';
-import { AbstractControl, ControlContainer, FormGroupDirective, ReactiveFormsModule } from '@angular/forms';
+import { ControlContainer, ReactiveFormsModule } from '@angular/forms';
 import { IonItem } from '@ionic/angular/ion-item';
 import { TranslatePipe } from '@ngx-translate/core';
 import { TextField } from '../../modules/field-messages';
-import { MyErrorStateMatcher } from '../../modules/my-error-state-matcher';
 import { ParametersService } from '../../providers/parameters.service';
 import { BirthDateInputComponent } from '../birth-date-input/birth-date-input.component';
 import { ChoiceFieldComponent } from '../choice-field/choice-field.component';
 import { CountrySelectComponent } from '../country-select/country-select.component';
 import { FieldMessagesComponent } from '../field-messages/field-messages.component';
+import { NamedControl } from '../field-messages/named-control';
 import { TextFieldComponent } from '../text-field/text-field.component';
 import { PersonalData, PersonalDataControls } from './personal-data';
 
@@ -32,7 +32,7 @@ import { PersonalData, PersonalDataControls } from './personal-data';
   // The fields' controls are named in the form of the screen around them.
   viewProviders: [{ provide: ControlContainer, useFactory: () => inject(ControlContainer, { skipSelf: true }) }],
   templateUrl: './personal-data-fields.component.html',
-  styleUrl: './personal-data-fields.component.scss',
+  styleUrl: '../form-field.scss',
 })
 export class PersonalDataFieldsComponent {
   readonly fields = input.required<PersonalData>();
@@ -42,8 +42,8 @@ export class PersonalDataFieldsComponent {
   readonly contactHints = input(false);
 
   protected readonly parameters = inject(ParametersService);
-  private readonly form = inject(FormGroupDirective);
-  private readonly matcher = new MyErrorStateMatcher();
+  /** The birth date, the one field laid out here rather than by a field component. */
+  protected readonly dob = new NamedControl(() => 'dobCtrl');
   /** Where the birth-date calendar opens, in its year view. */
   protected readonly startDate = new Date(1990, 0, 1);
 
@@ -65,8 +65,4 @@ export class PersonalDataFieldsComponent {
     { control: 'emergencyContactNameCtrl', label: 'login.sosname' },
     { control: 'emergencyContactPhoneCtrl', label: 'login.sosphone', type: 'tel', inputmode: 'numeric' },
   ];
-
-  protected inError(control: AbstractControl | null): boolean {
-    return !!control && this.markErrors() && this.matcher.isErrorState(control, this.form);
-  }
 }

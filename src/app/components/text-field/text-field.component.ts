@@ -1,11 +1,11 @@
 import { Component, inject, input } from '@angular/core';
-import { AbstractControl, ControlContainer, FormGroupDirective, ReactiveFormsModule } from '@angular/forms';
+import { ControlContainer, ReactiveFormsModule } from '@angular/forms';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { TranslatePipe } from '@ngx-translate/core';
 import { TextField } from '../../modules/field-messages';
-import { MyErrorStateMatcher } from '../../modules/my-error-state-matcher';
 import { FieldMessagesComponent } from '../field-messages/field-messages.component';
+import { NamedControl } from '../field-messages/named-control';
 
 /** A text field inside a screen's form: the input bound to the form's control of that name, and its messages. */
 @Component({
@@ -14,7 +14,7 @@ import { FieldMessagesComponent } from '../field-messages/field-messages.compone
   viewProviders: [{ provide: ControlContainer, useFactory: () => inject(ControlContainer, { skipSelf: true }) }],
   template: `
     @let f = field();
-    <ion-item [class.field-error]="inError()">
+    <ion-item [class.field-error]="control.inError(markErrors())">
       <!-- The name stands on the element too, as a written-out formControlName leaves it. -->
       <ion-input
         [formControlName]="f.control"
@@ -26,20 +26,9 @@ import { FieldMessagesComponent } from '../field-messages/field-messages.compone
         [label]="f.label | translate"
       ></ion-input>
     </ion-item>
-    <app-field-messages [control]="control()" [keys]="messages()"></app-field-messages>
+    <app-field-messages [control]="control.get()" [keys]="messages()"></app-field-messages>
   `,
-  styles: `
-    :host {
-      display: contents;
-    }
-
-    /* A field in error shows it even when it has no message of its own. */
-    ion-item.field-error {
-      --border-color: var(--ion-color-danger);
-      --highlight-color-focused: var(--ion-color-danger);
-      color: var(--ion-color-danger);
-    }
-  `,
+  styleUrl: '../form-field.scss',
 })
 export class TextFieldComponent {
   readonly field = input.required<TextField>();
@@ -50,16 +39,5 @@ export class TextFieldComponent {
   /** Translation keys to show instead of the control's own messages. */
   readonly messages = input<string[] | null>(null);
 
-  private readonly container = inject(ControlContainer, { skipSelf: true });
-  private readonly form = inject(FormGroupDirective);
-  private readonly matcher = new MyErrorStateMatcher();
-
-  protected control(): AbstractControl | null {
-    return this.container.control?.get(this.field().control) ?? null;
-  }
-
-  protected inError(): boolean {
-    const control = this.control();
-    return !!control && this.markErrors() && this.matcher.isErrorState(control, this.form);
-  }
+  protected readonly control = new NamedControl(() => this.field().control);
 }
