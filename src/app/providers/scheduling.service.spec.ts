@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
-import type { SchedulingData } from '../../../contract/agenda';
+import { type SchedulingData, agendaDates } from '../../../contract/agenda';
 import { LogoutHooksService } from './logout-hooks.service';
 import { fakePlatform, provideFakePlatform } from '../platform/testing/fake-platform';
 import { SchedulingService } from './scheduling.service';
@@ -51,6 +51,12 @@ function setup() {
     http: TestBed.inject(HttpTestingController),
   };
 }
+
+describe('SchedulingService fixture', () => {
+  it('is an agenda reply the contract allows', () => {
+    expect(agendaDates.reply.safeParse({ status: true, data: agenda() }).success).toBe(true);
+  });
+});
 
 /** Lets pending microtasks and store reads run, so requests reach the testing backend. */
 const settle = () => new Promise((r) => setTimeout(r, 0));
