@@ -1,5 +1,5 @@
 import { FormControl, ValidatorFn, Validators } from '@angular/forms';
-import type { AnswerEntry, AnswerValue, FormDefinition, FormField } from '../../../../contract/requests';
+import type { AnswerEntry, AnswerValue, CreationReply, FormDefinition, FormField } from '../../../../contract/requests';
 import type { Id } from '../../components/personal-data-fields/personal-data';
 
 /** A date, optionally followed by a time: "YYYY-MM-DD", then "T" or a blank and "HH:MM". */
@@ -121,5 +121,22 @@ export function appointmentControls() {
     date_typeIdCtrl: choice(),
     medicsIdCtrl: choice([]),
     dateIdCtrl: choice(),
+  };
+}
+
+/** The texts confirming a created request: its specialty, medic, date and time where the reply names them. */
+export function creationConfirmation(data: CreationReply): { header: string; subHeader: string; message: string } {
+  const { event } = data;
+  // A reply may leave out the specialty or the medic; the confirmation is still owed.
+  const speciality: { name?: string | null } | null | undefined = event.speciality;
+  const medic: { name?: string | null; last_name?: string | null } | null | undefined = event.medic;
+  const medicName = [medic?.name, medic?.last_name].filter((part) => !!part).join(' ');
+  return {
+    header: 'Solicitud móvil',
+    subHeader: speciality?.name ? `Teleconsulta de ${speciality.name}` : 'Teleconsulta',
+    message:
+      'Le informamos que su solicitud de Teleconsulta se ha generado' +
+      (medicName ? ` con ${medicName}` : '') +
+      ` en la fecha ${event.event_date} ${event.start_time}`,
   };
 }

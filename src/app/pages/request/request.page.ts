@@ -45,6 +45,7 @@ import {
   Step,
   answerControl,
   appointmentControls,
+  creationConfirmation,
   fieldKind,
   firstUnanswered,
   specificData,
@@ -359,18 +360,8 @@ export class RequestPage implements OnInit {
   }
 
   async presentAlertConfirm(data: CreationReply): Promise<void> {
-    const { event } = data;
-    // A reply may leave out the specialty or the medic; the confirmation is still owed.
-    const speciality: { name?: string | null } | null | undefined = event.speciality;
-    const medic: { name?: string | null; last_name?: string | null } | null | undefined = event.medic;
-    const medicName = [medic?.name, medic?.last_name].filter((part) => !!part).join(' ');
     const alert = await this.alertCtrl.create({
-      header: 'Solicitud móvil',
-      subHeader: speciality?.name ? `Teleconsulta de ${speciality.name}` : 'Teleconsulta',
-      message:
-        'Le informamos que su solicitud de Teleconsulta se ha generado' +
-        (medicName ? ` con ${medicName}` : '') +
-        ` en la fecha ${event.event_date} ${event.start_time}`,
+      ...creationConfirmation(data),
       backdropDismiss: false,
       buttons: [
         {
