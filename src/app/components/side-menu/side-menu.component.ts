@@ -15,8 +15,26 @@ import { filter, map } from 'rxjs';
 import { LogoutService } from '../../providers/logout.service';
 import { MenuNavigationService } from '../../providers/menu-navigation.service';
 import { ThemeService } from '../../providers/theme.service';
-import { ACCOUNT_LINKS, MAIN_MENU_ID, OTHER_LINKS, type MenuEntry } from './menu-entries';
+import { ACCOUNT_LINKS, MAIN_MENU_ID, OTHER_LINKS, type MenuEntry, type MenuLink } from './menu-entries';
 import { MenuIconsDirective } from './menu-icons.directive';
+
+/** A row of the menu: a screen to open as a new root, or one of the menu's own actions. */
+interface MenuRow {
+  /** Translation key. */
+  title: string;
+  icon: string;
+  url?: string;
+  action?: 'dark' | 'terms' | 'logout';
+}
+
+interface MenuSection {
+  /** Translation key. */
+  header: string;
+  rows: MenuRow[];
+}
+
+const linkRows = (links: readonly MenuLink[]): MenuRow[] =>
+  links.filter((l) => l.available).map(({ title, icon, url }) => ({ title, icon, url }));
 
 /** The side menu of the logged-in area: the screens, the account, the theme switch, the others. */
 @Component({
@@ -37,9 +55,27 @@ export class SideMenuComponent {
   /** The id of the page content the menu sits beside. */
   readonly contentId = input.required<string>();
 
-  protected readonly accountLinks = ACCOUNT_LINKS.filter((l) => l.available);
-  protected readonly otherLinks = OTHER_LINKS.filter((l) => l.available);
   protected readonly menuId = MAIN_MENU_ID;
+
+  /** The three sections in order; the first section's icons are the outline variants. */
+  protected readonly sections = computed<MenuSection[]>(() => [
+    {
+      header: 'app_component.menu',
+      rows: this.pages().map(({ title, icon, url }) => ({ title, icon: `${icon}-outline`, url })),
+    },
+    {
+      header: 'app_component.account',
+      rows: [...linkRows(ACCOUNT_LINKS), { title: 'app_component.dark_mode', icon: 'moon-outline', action: 'dark' }],
+    },
+    {
+      header: 'app_component.others',
+      rows: [
+        ...linkRows(OTHER_LINKS),
+        { title: 'app_component.see_terms', icon: 'newspaper-outline', action: 'terms' },
+        { title: 'app_component.sign_off', icon: 'log-out', action: 'logout' },
+      ],
+    },
+  ]);
 
   private readonly currentUrl = toSignal(
     this.router.events.pipe(
@@ -51,19 +87,13 @@ export class SideMenuComponent {
   /** The menu entry of the current route (the longest one its path starts with). */
   protected readonly currentEntry = computed(() => {
     const path = this.currentUrl().split(/[?#]/)[0];
-    const urls = [...this.pages(), ...this.accountLinks, ...this.otherLinks].map((e) => e.url);
+    const urls = this.sections().flatMap((s) => s.rows.flatMap((r) => (r.url === undefined ? [] : [r.url])));
     return urls.filter((u) => path === u || path.startsWith(`${u}/`)).sort((a, b) => b.length - a.length)[0] ?? null;
   });
 
-  protected navigateRoot(url: string): void {
-    this.navigation.navigateRoot(url);
-  }
-
-  protected openTerms(): void {
-    void this.navigation.openTerms();
-  }
-
-  protected logOut(): void {
-    void this.logout.logOut();
+  protected activate(row: MenuRow): void {
+    if (row.url !== undefined) this.navigation.navigateRoot(row.url);
+    else if (row.action === 'terms') void this.navigation.openTerms();
+    else if (row.action === 'logout') void this.logout.logOut();
   }
 }
