@@ -1,7 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { MyErrorStateMatcher } from '../../modules/my-error-state-matcher';
@@ -16,7 +15,7 @@ export const DIGITS_PATTERN = /^-?(0|[1-9]\d*)?$/;
 /** Logging in with the identity document and the password. */
 @Component({
   selector: 'app-login',
-  imports: [ReactiveFormsModule, IonContent, IonButton, TranslatePipe],
+  imports: [ReactiveFormsModule, IonButton, TranslatePipe],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
