@@ -38,11 +38,7 @@ describe('callEndpoint', () => {
       const reply = callEndpoint(api, descriptor, { body, token: 'tok' });
       const pending = http.expectOne(`/api/v1/${descriptor.path}`);
       const request = pending.request;
-      expect([request.method, request.headers.get('Authorization'), request.body], descriptor.name).toEqual([
-        method,
-        authorization,
-        sent,
-      ]);
+      expect([request.method, request.headers.get('Authorization'), request.body], descriptor.name).toEqual([method, authorization, sent]);
       pending.flush({ status: true });
       await reply;
     }

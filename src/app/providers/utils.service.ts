@@ -16,16 +16,7 @@ export const STORE_CIPHER = new InjectionToken<() => Promise<StoreCipher>>('stor
 });
 
 /** The store keys; no other key is written. */
-export type StorageKey =
-  | 'token'
-  | 'infoUser'
-  | 'parameters'
-  | 'deviceInfo'
-  | 'terms'
-  | 'banners'
-  | 'document_types'
-  | 'sexes'
-  | 'countries';
+export type StorageKey = 'token' | 'infoUser' | 'parameters' | 'deviceInfo' | 'terms' | 'banners' | 'document_types' | 'sexes' | 'countries';
 
 export type ToastColor = 'danger' | 'success' | 'warning';
 
@@ -111,13 +102,9 @@ export class UtilsService {
   private readonly loadingController = loadOnce(() =>
     import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController)),
   );
-  private readonly toastController = loadOnce(() =>
-    import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController)),
-  );
+  private readonly toastController = loadOnce(() => import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController)));
   /** The alert controller, loaded on first use; fails when its code cannot load (no connection). */
-  readonly alertController = loadOnce(() =>
-    import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController)),
-  );
+  readonly alertController = loadOnce(() => import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController)));
 
   /** Writes the encrypted value; not awaitable, applied in issue order. */
   setStorage(key: StorageKey, value: unknown): void {
@@ -159,9 +146,7 @@ export class UtilsService {
 
   /** Deletes every key; not awaitable, applied in issue order. */
   clearStorage(): void {
-    this.enqueue(() => this.store.clear()).catch((error: unknown) =>
-      console.error('error clearStorage: ', describe(error)),
-    );
+    this.enqueue(() => this.store.clear()).catch((error: unknown) => console.error('error clearStorage: ', describe(error)));
   }
 
   /** The bearer token, read from the store anew before every authorised call; "" when none is stored. */
