@@ -2,10 +2,10 @@ import { Injectable, inject } from '@angular/core';
 import type { z } from 'zod';
 import type { SupportBody, bannerList, pqrsSend } from '../../../contract/account';
 import type { DoctorDirectoryReply, HospitalDirectoryReply } from '../../../contract/directory';
-import { descriptors } from '../../../contract/descriptors';
+import { type EndpointDescriptor, descriptors } from '../../../contract/descriptors';
 import { ApiService } from './api.service';
 import { callEndpoint } from './endpoint-call';
-import { ReplyPolicyService } from './reply-policy.service';
+import { type ReplyPolicy, ReplyPolicyService } from './reply-policy.service';
 import { UtilsService } from './utils.service';
 
 export type BannersReply = z.infer<typeof bannerList.reply>;
@@ -27,24 +27,12 @@ export class OthersService {
 
   /** A refusal shows its message and never completes. */
   getDoctors(): Promise<DoctorDirectoryReply> {
-    return this.policy.run<DoctorDirectoryReply>({
-      policy: 'halting',
-      loading: 'all.loading',
-      auth: true,
-      logPrefix: 'error getDoctors: ',
-      send: (token) => callEndpoint<DoctorDirectoryReply>(this.api, descriptors.medicalDirectory, { token }),
-    });
+    return this.directory('halting', descriptors.medicalDirectory, 'getDoctors');
   }
 
   /** A refusal shows its message and never completes. */
   getHospitals(): Promise<HospitalDirectoryReply> {
-    return this.policy.run<HospitalDirectoryReply>({
-      policy: 'halting',
-      loading: 'all.loading',
-      auth: true,
-      logPrefix: 'error getHospitals: ',
-      send: (token) => callEndpoint<HospitalDirectoryReply>(this.api, descriptors.hospitalDirectory, { token }),
-    });
+    return this.directory('halting', descriptors.hospitalDirectory, 'getHospitals');
   }
 
   /** Stores the reply's `data` under "banners" whatever its `status`, then completes with the reply. */
@@ -69,6 +57,17 @@ export class OthersService {
       auth: true,
       logPrefix: 'error sendSupport: ',
       send: (token) => callEndpoint<SupportReply>(this.api, descriptors.pqrsSend, { body: data, token }),
+    });
+  }
+
+  /** A directory read under the indicator, with the bearer token. */
+  private directory<T>(policy: ReplyPolicy, descriptor: EndpointDescriptor, operation: string): Promise<T> {
+    return this.policy.run<T>({
+      policy,
+      loading: 'all.loading',
+      auth: true,
+      logPrefix: `error ${operation}: `,
+      send: (token) => callEndpoint<T>(this.api, descriptor, { token }),
     });
   }
 }
