@@ -10,7 +10,7 @@ import { CountrySelectComponent } from '../country-select/country-select.compone
 import { FieldMessagesComponent } from '../field-messages/field-messages.component';
 import { NamedControl } from '../field-messages/named-control';
 import { TextFieldComponent } from '../text-field/text-field.component';
-import { PersonalData, PersonalDataControls } from './personal-data';
+import { PersonalData } from './personal-data';
 
 /**
  * The personal-data fields of a screen's form, placed inside its `formGroup` (the controls bind to

@@ -142,7 +142,7 @@ describe('RequestListPage paging', () => {
   });
 
   it('a failed scroll load keeps the list and asks for the same page again', async () => {
-    const { page, nextPage, answer, scroll, fixture } = await setup();
+    const { page, nextPage, answer, scroll } = await setup();
     await answer((await nextPage()).req, 10);
     const event = scroll();
     (await nextPage()).req.flush({}, { status: 500, statusText: 'Server Error' });
