@@ -84,7 +84,15 @@ function table(rows) {
     const cells = section.filter((r) => r.length > 1);
     const columns = Math.max(0, ...cells.map((r) => r.length));
     const widths = Array.from({ length: columns }, (_, i) => Math.max(...cells.map((r) => (r[i] ?? '').length)));
-    for (const r of section) lines.push(r.length === 1 ? r[0] : r.map((c, i) => (c ?? '').padEnd(widths[i])).join('  ').trimEnd());
+    for (const r of section)
+      lines.push(
+        r.length === 1
+          ? r[0]
+          : r
+              .map((c, i) => (c ?? '').padEnd(widths[i]))
+              .join('  ')
+              .trimEnd(),
+      );
   }
   return lines.join('\n');
 }
@@ -178,14 +186,14 @@ async function main() {
     [`Initial JavaScript: the files the hosting page loads and all they import statically`],
     ['', 'Kelvara', 'baseline', 'ratio', 'goal'],
     ['  raw', kb(k.raw), kb(b.raw), ratio(k.raw, b.raw), ''],
-    ['  brotli, with the first screen\'s preloads', kb(k.br), kb(b.br), ratio(k.br, b.br), `≤ 1.00× baseline: ${verdict(k.br <= b.br)}`],
+    ["  brotli, with the first screen's preloads", kb(k.br), kb(b.br), ratio(k.br, b.br), `≤ 1.00× baseline: ${verdict(k.br <= b.br)}`],
     ['  files', String(k.files), String(b.files), '', ''],
     [
       '  start-up code alone (raw, brotli)',
       `${kb(k.startup.raw)}, ${kb(k.startup.br)}`,
       `${kb(b.startup.raw)}, ${kb(b.startup.br)}`,
       '',
-      'without the first screen\'s low-priority preloads',
+      "without the first screen's low-priority preloads",
     ],
     [
       `Cold start, 4× CPU, 150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up, fresh context, interleaved, median of ${settings.startupRuns}` +
@@ -193,7 +201,14 @@ async function main() {
     ],
     ['', 'Kelvara login', 'baseline tab 1', 'floor', 'Kelvara/baseline', 'goal'],
     ['  first contentful paint', seconds(ks.fcp), seconds(bs.fcp), seconds(fs.fcp), ratio(ks.fcp, bs.fcp), ''],
-    ['  largest contentful paint', seconds(ks.lcp), seconds(bs.lcp), seconds(fs.lcp), ratio(ks.lcp, bs.lcp), `≤ 0.95× baseline: ${verdict(ks.lcp <= 0.95 * bs.lcp)}`],
+    [
+      '  largest contentful paint',
+      seconds(ks.lcp),
+      seconds(bs.lcp),
+      seconds(fs.lcp),
+      ratio(ks.lcp, bs.lcp),
+      `≤ 0.95× baseline: ${verdict(ks.lcp <= 0.95 * bs.lcp)}`,
+    ],
     ['  total blocking time', millis(ks.tbt), millis(bs.tbt), millis(fs.tbt), '', ''],
     ['  blocking time from navigation', millis(ks.blocking), millis(bs.blocking), millis(fs.blocking), '', ''],
     [
@@ -202,11 +217,10 @@ async function main() {
       seconds(bs.shown),
       seconds(fs.shown),
       ratio(ks.shown, bs.shown),
-      `≤ 0.95× baseline: ${verdict(ks.shown <= 0.95 * bs.shown && ks.kept === ks.runs)}` +
-        `; typed character kept in ${ks.kept}/${ks.runs} runs`,
+      `≤ 0.95× baseline: ${verdict(ks.shown <= 0.95 * bs.shown && ks.kept === ks.runs)}` + `; typed character kept in ${ks.kept}/${ks.runs} runs`,
     ],
-    ['  first screen complete / floor\'s', ratio(ks.shown, fs.shown), ratio(bs.shown, fs.shown), '1.00×', '', ''],
-    ['  largest contentful paint / floor\'s', ratio(ks.lcp, fs.lcp), ratio(bs.lcp, fs.lcp), '1.00×', '', ''],
+    ["  first screen complete / floor's", ratio(ks.shown, fs.shown), ratio(bs.shown, fs.shown), '1.00×', '', ''],
+    ["  largest contentful paint / floor's", ratio(ks.lcp, fs.lcp), ratio(bs.lcp, fs.lcp), '1.00×', '', ''],
     ['', 'Kelvara home', 'baseline tab 1', 'floor', 'home/baseline', ''],
     [
       '  returning patient (stored session) to home',
@@ -229,7 +243,13 @@ async function main() {
       ratio(keys.agenda.eventTiming.p75, keys.floor.eventTiming.p75),
       `≤ 1.6× floor: ${verdict(keyRatio <= 1.6)}`,
     ],
-    ['  Event Timing p50', millis(keys.agenda.eventTiming.p50), millis(keys.floor.eventTiming.p50), ratio(keys.agenda.eventTiming.p50, keys.floor.eventTiming.p50), ''],
+    [
+      '  Event Timing p50',
+      millis(keys.agenda.eventTiming.p50),
+      millis(keys.floor.eventTiming.p50),
+      ratio(keys.agenda.eventTiming.p50, keys.floor.eventTiming.p50),
+      '',
+    ],
     ['  keydown to the frame showing the result, p75', millis(keys.agenda.toResultFrame.p75), millis(keys.floor.toResultFrame.p75), '', ''],
     ['', 'in place', 'copy-based', 'ratio', 'goal'],
     [

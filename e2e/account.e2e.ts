@@ -56,9 +56,7 @@ test.describe('registration', () => {
     await check.locator('ion-checkbox').click();
 
     const body = await bodyOf(page, 'signup', () => submit.click());
-    expect(Object.keys(body).sort()).toEqual(
-      ['document', 'email', 'identification_type_id', 'last_name', 'name', 'password', 'phone'].sort(),
-    );
+    expect(Object.keys(body).sort()).toEqual(['document', 'email', 'identification_type_id', 'last_name', 'name', 'password', 'phone'].sort());
     expect(body).toMatchObject({ identification_type_id: 1, document: '1000000099', name: 'Camila Andrea' });
 
     await expect(page).toHaveURL(/\/terms\/login$/);
@@ -165,7 +163,7 @@ test.describe('profile and request form', () => {
   const countryShown = (screen: Locator) => screen.locator('app-country-select .country-value');
   const dobShown = (screen: Locator) => screen.locator('app-birth-date-input input');
 
-  test('after a reload both still show the patient\'s country', async ({ page, backend: _ }) => {
+  test("after a reload both still show the patient's country", async ({ page, backend: _ }) => {
     await login(page, PATIENT_READY);
     await expect(page).toHaveURL(/\/app\/tabs\/home$/);
     await openFromMenu(page, 'Perfil');
@@ -198,7 +196,7 @@ test.describe('profile and request form', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 
-  test('after a logout the next patient is not offered the previous one\'s places', async ({ page, backend: _ }) => {
+  test("after a logout the next patient is not offered the previous one's places", async ({ page, backend: _ }) => {
     await login(page, PATIENT_READY);
     await expect(page).toHaveURL(/\/app\/tabs\/home$/);
     await openFromMenu(page, 'Perfil');
@@ -228,7 +226,10 @@ test.describe('profile and request form', () => {
 });
 
 test.describe('profile update', () => {
-  test('sends once however quickly Update is tapped; the header shows the saved names; a refusal lets the patient try again', async ({ page, backend }) => {
+  test('sends once however quickly Update is tapped; the header shows the saved names; a refusal lets the patient try again', async ({
+    page,
+    backend,
+  }) => {
     await login(page, PATIENT_READY);
     await expect(page).toHaveURL(/\/app\/tabs\/home$/);
     await openFromMenu(page, 'Perfil');

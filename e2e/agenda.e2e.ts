@@ -11,8 +11,7 @@ async function backendAgenda(request: APIRequestContext, document = PATIENT_READ
   return (await reply.json()).data as SchedulingData;
 }
 
-const sessionsOf = (data: SchedulingData) =>
-  (data.schedule[0].groups ?? []).flatMap((g) => (g.sessions ?? []).map((s) => ({ ...s, time: g.time })));
+const sessionsOf = (data: SchedulingData) => (data.schedule[0].groups ?? []).flatMap((g) => (g.sessions ?? []).map((s) => ({ ...s, time: g.time })));
 
 /** Counts the page's requests to "agenda/dates". */
 function countAgendaRequests(page: Page): () => number {
@@ -76,9 +75,7 @@ async function search(page: Page, text: string): Promise<void> {
 }
 
 const fullDate = (day: string) =>
-  new Intl.DateTimeFormat('es-CO', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }).format(
-    new Date(`${day}T12:00:00`),
-  );
+  new Intl.DateTimeFormat('es-CO', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }).format(new Date(`${day}T12:00:00`));
 
 test('the agenda: dates in full, search, track filter, marks and pull-to-refresh', async ({ page, backend: _ }) => {
   const expected = await backendAgenda(page.request);
@@ -109,9 +106,7 @@ test('the agenda: dates in full, search, track filter, marks and pull-to-refresh
   await filter.locator('ion-checkbox', { hasText: 'Prioritaria' }).click();
   await filter.locator('ion-button.done-button').click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
-  await expect
-    .poll(() => visibleNames(page))
-    .toEqual(all.filter((s) => s.tracks.some((t) => t !== 'Prioritaria')).map((s) => s.name));
+  await expect.poll(() => visibleNames(page)).toEqual(all.filter((s) => s.tracks.some((t) => t !== 'Prioritaria')).map((s) => s.name));
   await agenda(page).locator('ion-button.filter-button').click();
   await expect(filter.locator('ion-checkbox', { hasText: 'Prioritaria' })).not.toHaveClass(/checkbox-checked/);
   await filter.locator('ion-checkbox', { hasText: 'Prioritaria' }).click();

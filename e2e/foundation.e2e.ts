@@ -148,7 +148,7 @@ test.describe('returning start', () => {
     return false;
   }
 
-  test('with a stored session, home\'s code loads while the parameters are read; without one, it does not', async ({ page, backend }) => {
+  test("with a stored session, home's code loads while the parameters are read; without one, it does not", async ({ page, backend }) => {
     await backend.fault({ path: 'parameters', kind: 'delay', ms: 1500, times: 1 });
     expect(await homeCodeBeforeParameters(page)).toBe(false);
     await expect(page).toHaveURL(/\/login$/);
@@ -168,7 +168,9 @@ test.describe('offline worker', () => {
     expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(0);
     // The hosting page is rewritten after the build; a stale hash would make the worker refuse it.
     const manifest = (await (await page.request.get('/ngsw.json')).json()) as { hashTable: Record<string, string> };
-    const scripts = Object.keys(manifest.hashTable).filter((f) => f.endsWith('.js')).slice(0, 3);
+    const scripts = Object.keys(manifest.hashTable)
+      .filter((f) => f.endsWith('.js'))
+      .slice(0, 3);
     for (const file of ['/index.html', '/assets/i18n/es.json', ...scripts]) {
       const body = await (await page.request.get(file)).body();
       expect(manifest.hashTable[file], file).toBe(createHash('sha1').update(body).digest('hex'));
@@ -222,9 +224,7 @@ test.describe('navigation map', () => {
     // The tab area's code loads while the browser is idle: wait until no more scripts arrive.
     const scripts = () => page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /\.js(\?|$)/.test(e.name)).length);
     let seen = -1;
-    await expect
-      .poll(async () => seen === (seen = await scripts()), { intervals: [1500], timeout: 20_000 })
-      .toBe(true);
+    await expect.poll(async () => seen === (seen = await scripts()), { intervals: [1500], timeout: 20_000 }).toBe(true);
     await context.setOffline(true);
     for (const [tab, screen] of [
       ['request-list', 'app-request-list'],

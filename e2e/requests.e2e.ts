@@ -290,9 +290,13 @@ test('a date-time question accepted without a day stays empty and is sent as nul
     page.waitForRequest((r) => r.url().endsWith('/api/v1/create_request')),
     screen.locator('ion-button.send').click(),
   ]);
-  const form = (await (await page.request.get('/api/v1/requests/info_form/1', {
-    headers: { authorization: sent.headers()['authorization'] },
-  })).json()).data;
+  const form = (
+    await (
+      await page.request.get('/api/v1/requests/info_form/1', {
+        headers: { authorization: sent.headers()['authorization'] },
+      })
+    ).json()
+  ).data;
   const fieldId = form.fields.find((f: { name_control: string }) => f.name_control === 'symptoms_start').id;
   const entry = sent.postDataJSON().specific_data.find((e: { field_id: number }) => e.field_id === fieldId);
   expect(entry).toEqual({ field_id: fieldId, value: null });
@@ -300,7 +304,7 @@ test('a date-time question accepted without a day stays empty and is sent as nul
   await expect(page.locator('ion-alert')).toContainText('Solicitud móvil');
 });
 
-test('another medic takes the first medic\'s slots off offer at once, and for good when its own fail', async ({ page, backend }) => {
+test("another medic takes the first medic's slots off offer at once, and for good when its own fail", async ({ page, backend }) => {
   await login(page, PATIENT_READY);
   const screen = await openForm(page, 'Medicina general');
   const slots = select(screen, 'dateIdCtrl').locator('ion-select-option');
@@ -316,7 +320,7 @@ test('another medic takes the first medic\'s slots off offer at once, and for go
   await expect(select(screen, 'dateIdCtrl')).toHaveJSProperty('value', '');
 });
 
-test('the confirmation is shown when the reply\'s appointment names no specialty or medic', async ({ page, backend }) => {
+test("the confirmation is shown when the reply's appointment names no specialty or medic", async ({ page, backend }) => {
   await login(page, PATIENT_READY);
   const screen = await openForm(page, 'Medicina general');
   await firstStep(page, screen);
@@ -336,7 +340,7 @@ test('the confirmation is shown when the reply\'s appointment names no specialty
   await expect(page).toHaveURL(/\/app\/tabs\/request-list\/request-detail\/3$/);
 });
 
-test('a request card whose clinical document is empty is titled by the request\'s own state', async ({ page, backend }) => {
+test("a request card whose clinical document is empty is titled by the request's own state", async ({ page, backend }) => {
   const summary = (id: number, clinic_document: unknown) => ({
     id,
     created_at: '2026-04-0' + id + ' 10:00:00',

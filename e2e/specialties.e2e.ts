@@ -14,10 +14,7 @@ async function pullToRefresh(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
-test('a failed pull-to-refresh shows the specialties again beside the error toast, and a later one fills the list', async ({
-  page,
-  backend,
-}) => {
+test('a failed pull-to-refresh shows the specialties again beside the error toast, and a later one fills the list', async ({ page, backend }) => {
   await login(page, PATIENT_READY);
   await expect(page).toHaveURL(/\/app\/tabs\/home$/);
   await page.locator('#tab-button-specialties').click();

@@ -23,14 +23,10 @@ const rows = (page: Page) => page.locator('app-video-session app-list-info ion-i
 const meetingNumber = (page: Page) => page.locator('app-video-zoom ion-input.meeting-number input');
 const meetingPassword = (page: Page) => page.locator('app-video-zoom ion-input.meeting-password input');
 
-test('from the menu to a room, one connection report, then the meeting opens in the web client', async ({
-  page,
-  backend: _,
-  consoleLines,
-}) => {
-  await page.context().route('https://app.zoom.us/**', (route) =>
-    route.fulfill({ status: 200, contentType: 'text/html', body: '<title>meeting</title>' }),
-  );
+test('from the menu to a room, one connection report, then the meeting opens in the web client', async ({ page, backend: _, consoleLines }) => {
+  await page
+    .context()
+    .route('https://app.zoom.us/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>meeting</title>' }));
   const api = watchApi(page);
   await loginReady(page);
   await openFromMenu(page, 'Videollamada');
@@ -53,10 +49,7 @@ test('from the menu to a room, one connection report, then the meeting opens in 
   expect(api.connects[0]!.postDataJSON()).toEqual({ session_id: 101, host_id: '1', status: 'connect' });
   expect((await api.connects[0]!.response())?.status()).toBe(200);
 
-  const [meeting] = await Promise.all([
-    page.context().waitForEvent('page'),
-    page.locator('app-video-zoom ion-button.join').click(),
-  ]);
+  const [meeting] = await Promise.all([page.context().waitForEvent('page'), page.locator('app-video-zoom ion-button.join').click()]);
   const url = new URL(meeting.url());
   expect(url.origin + url.pathname).toBe('https://app.zoom.us/wc/join/84193027561');
   expect([...url.searchParams.keys()].sort()).toEqual(['pwd', 'uname']);
@@ -83,10 +76,7 @@ test('doctor id 0 returns home at once without asking the backend', async ({ pag
   expect(api.calls.filter((c) => c.includes('videocall'))).toEqual([]);
 });
 
-test('a patient without rooms sees the empty state, and a doctor of no room of theirs sends them home unreported', async ({
-  page,
-  backend: _,
-}) => {
+test('a patient without rooms sees the empty state, and a doctor of no room of theirs sends them home unreported', async ({ page, backend: _ }) => {
   const api = watchApi(page);
   await login(page, PATIENT_NEW_TERMS);
   await expect(page).toHaveURL(/\/terms\/login$/);
@@ -150,9 +140,9 @@ test('coming back to the rooms when they cannot be fetched again shows them as t
 });
 
 test('a double click on a room and then on "Start" opens one meeting screen and one meeting', async ({ page, backend: _ }) => {
-  await page.context().route('https://app.zoom.us/**', (route) =>
-    route.fulfill({ status: 200, contentType: 'text/html', body: '<title>meeting</title>' }),
-  );
+  await page
+    .context()
+    .route('https://app.zoom.us/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>meeting</title>' }));
   const meetings: Page[] = [];
   page.context().on('page', (p) => meetings.push(p));
   await loginReady(page);

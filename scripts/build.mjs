@@ -59,7 +59,10 @@ function writePolicy(dir) {
   const meta = /(<meta http-equiv="Content-Security-Policy" content=")([^"]*)(")/;
   const found = meta.exec(html);
   if (!found) throw new Error('the hosting page has no Content-Security-Policy meta tag');
-  const directives = found[2].split(';').map((d) => d.trim()).filter(Boolean);
+  const directives = found[2]
+    .split(';')
+    .map((d) => d.trim())
+    .filter(Boolean);
   const set = (name, value) => {
     const i = directives.findIndex((d) => d.split(/\s+/)[0] === name);
     if (i >= 0) directives[i] = `${name} ${value}`;

@@ -3,8 +3,7 @@ import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** Files a built chunk imports statically (`import ... from "./x.js"`, `import "./x.js"`); `import("./x.js")` is lazy. */
-export const staticImports = (source) =>
-  [...source.matchAll(/(?:\bfrom\s*|\bimport\s*)["']\.\/([^"'`]+\.js)["']/g)].map((m) => m[1]);
+export const staticImports = (source) => [...source.matchAll(/(?:\bfrom\s*|\bimport\s*)["']\.\/([^"'`]+\.js)["']/g)].map((m) => m[1]);
 
 /**
  * The login screen is lazy, and its code is spread over many small shared chunks that the browser
@@ -18,7 +17,7 @@ export function preloadFirstScreen(dir, log = console) {
   const selector = /selectors:\s*\[\[\s*["'`]app-login["'`]\s*\]\]/;
   const screen = scripts.find((f) => selector.test(readFileSync(join(dir, f), 'utf8')));
   if (!screen) {
-    log.warn('build: the login screen\'s chunk was not found; the page names no preloads for it');
+    log.warn("build: the login screen's chunk was not found; the page names no preloads for it");
     return;
   }
   let html = readFileSync(index, 'utf8');

@@ -54,7 +54,12 @@ export function withIdentity(files: Record<keyof typeof SHELL_FILES, string>, id
     ['package_name', id.appId],
     ['custom_url_scheme', id.appId],
   ]) {
-    strings = replaceAll(strings, new RegExp(`<string name="${name}">[^<]*</string>`), `<string name="${name}">${xmlText(value)}</string>`, SHELL_FILES.strings);
+    strings = replaceAll(
+      strings,
+      new RegExp(`<string name="${name}">[^<]*</string>`),
+      `<string name="${name}">${xmlText(value)}</string>`,
+      SHELL_FILES.strings,
+    );
   }
 
   let pbxproj = files.pbxproj;

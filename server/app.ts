@@ -142,9 +142,7 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
     // An expired token for a seeded patient, to test refusals.
     app.post('/__test/expired-token', async (req) => {
       const { document } = (req.body ?? {}) as { document?: string };
-      const user = db.prepare('SELECT id FROM users WHERE document = ?').get(String(document)) as
-        | { id: number }
-        | undefined;
+      const user = db.prepare('SELECT id FROM users WHERE document = ?').get(String(document)) as { id: number } | undefined;
       if (!user) return { status: false };
       return { status: true, token: issueToken(db, user.id, -1000) };
     });
@@ -162,7 +160,10 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
     const page = config.staticDir ? join(config.staticDir, 'index.html') : null;
     if (wantsPage && page && existsSync(page)) {
       // Read on each request: a rebuild while the server runs replaces the file.
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(await readFile(page));
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(await readFile(page));
     }
     return reply.code(404).send({ status: false, message: 'No encontrado' });
   });

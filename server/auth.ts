@@ -32,9 +32,7 @@ function options({ logN, r, p }: ScryptParams): ScryptOptions {
 
 function scryptAsync(password: string, salt: Buffer, length: number, params: ScryptParams): Promise<Buffer> {
   // On libuv's thread pool: a login never holds up the event loop, whatever the cost.
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, length, options(params), (err, key) => (err ? reject(err) : resolve(key))),
-  );
+  return new Promise((resolve, reject) => scrypt(password, salt, length, options(params), (err, key) => (err ? reject(err) : resolve(key))));
 }
 
 function encode(params: ScryptParams, salt: Buffer, key: Buffer): string {
@@ -97,11 +95,7 @@ export function issueToken(db: Db, userId: number, lifetimeMs = TOKEN_LIFETIME_M
   const now = Date.now();
   statement(db, 'DELETE FROM tokens WHERE expires_at < ?').run(now);
   const token = randomBytes(32).toString('hex');
-  statement(db, 'INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
-    hashToken(token),
-    userId,
-    now + lifetimeMs,
-  );
+  statement(db, 'INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(hashToken(token), userId, now + lifetimeMs);
   return token;
 }
 

@@ -48,7 +48,9 @@ export function openDatabase(path: string, seed?: Seed): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   const schemaDir = join(here, 'schema');
-  for (const file of readdirSync(schemaDir).filter((f) => f.endsWith('.sql')).sort()) {
+  for (const file of readdirSync(schemaDir)
+    .filter((f) => f.endsWith('.sql'))
+    .sort()) {
     db.exec(readFileSync(join(schemaDir, file), 'utf8'));
   }
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();

@@ -26,9 +26,7 @@ export function installFaults(app: FastifyInstance): { clear(): void } {
     if (!req.url.startsWith(API_PREFIX) || faults.length === 0) return;
     const pattern = (req.routeOptions.url ?? '').slice(API_PREFIX.length);
     const concrete = req.url.slice(API_PREFIX.length).split('?')[0];
-    const fault = faults.find(
-      (f) => (f.path === pattern || f.path === concrete) && (!f.method || f.method.toUpperCase() === req.method),
-    );
+    const fault = faults.find((f) => (f.path === pattern || f.path === concrete) && (!f.method || f.method.toUpperCase() === req.method));
     if (!fault) return;
     if (fault.times !== undefined && --fault.times <= 0) faults = faults.filter((f) => f !== fault);
     switch (fault.kind) {

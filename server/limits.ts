@@ -27,10 +27,7 @@ export interface Limits {
   clear(): void;
 }
 
-type Check = (
-  req: FastifyRequest,
-  options?: { refund?: boolean; increment?: boolean },
-) => Promise<{ isExceeded: boolean; ttl: number }>;
+type Check = (req: FastifyRequest, options?: { refund?: boolean; increment?: boolean }) => Promise<{ isExceeded: boolean; ttl: number }>;
 
 /**
  * The limits on logins, signups, recoveries and support messages, on @fastify/rate-limit's

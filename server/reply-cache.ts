@@ -110,4 +110,3 @@ export function recordWrite<T>(db: Db, scopes: (result: T | undefined) => string
     }
   }
 }
-

@@ -1,11 +1,4 @@
-import {
-  ADDRESS_MAX_LENGTH,
-  DOCUMENT_MAX_DIGITS,
-  EMAIL_MAX_LENGTH,
-  NAME_MAX_LENGTH,
-  PHONE_MAX_DIGITS,
-  PHONE_MIN_DIGITS,
-} from '../contract/limits';
+import { ADDRESS_MAX_LENGTH, DOCUMENT_MAX_DIGITS, EMAIL_MAX_LENGTH, NAME_MAX_LENGTH, PHONE_MAX_DIGITS, PHONE_MIN_DIGITS } from '../contract/limits';
 
 /**
  * The formats of the personal texts that signup, the profile and request creation accept. Each
@@ -14,8 +7,7 @@ import {
  */
 
 /** The e-mail syntax of the HTML standard's e-mail input. */
-const EMAIL =
-  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+const EMAIL = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 
 /** Letters (any script, with their accents), spaces and the apostrophes, hyphens and dots of names. */
 const NAME = /^\p{L}[\p{L}\p{M} '’.-]*$/u;

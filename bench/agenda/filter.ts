@@ -21,9 +21,7 @@ function plainVisible(s: SchedulingSession, rule: Rule): boolean {
 
 /** The usual copy-based way: new group records holding filtered copies of the lists. */
 function copyFilter(day: SchedulingDay, visible: (s: SchedulingSession) => boolean): SchedulingDay {
-  const groups = (day.groups ?? [])
-    .map((g) => ({ ...g, sessions: (g.sessions ?? []).filter(visible) }))
-    .filter((g) => g.sessions.length > 0);
+  const groups = (day.groups ?? []).map((g) => ({ ...g, sessions: (g.sessions ?? []).filter(visible) })).filter((g) => g.sessions.length > 0);
   return { ...day, groups, shownSessions: groups.reduce((n, g) => n + g.sessions.length, 0) };
 }
 

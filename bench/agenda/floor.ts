@@ -8,8 +8,7 @@ import { generateAgenda } from './generate';
 
 const TIMELINE = fileURLToPath(new URL('../../src/app/providers/scheduling-timeline.ts', import.meta.url));
 
-const escape = (s: unknown) =>
-  String(s ?? '').replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
+const escape = (s: unknown) => String(s ?? '').replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 
 /** 12-hour clock as the agenda shows it: "08:30 AM". */
 function clock(hhmm: string): string {

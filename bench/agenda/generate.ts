@@ -1,11 +1,31 @@
 import type { SchedulingData, SchedulingSession } from '../../contract/agenda';
 
 const NAMES = [
-  'Consulta de medicina general', 'Control prenatal', 'Odontología general', 'Cardiología', 'Dermatología',
-  'Terapia física', 'Consulta de nutrición', 'Toma de muestras de laboratorio', 'Valoración pre-quirúrgica',
-  'Ginecología', 'Optometría', 'Pediatría', 'Psicología', 'Fonoaudiología', 'Control de hipertensión',
-  'Ecografía abdominal', 'Neurología', 'Ortopedia y traumatología', 'Medicina interna', 'Oftalmología',
-  'Urología', 'Endocrinología', 'Vacunación', 'Control de crecimiento y desarrollo', 'Terapia respiratoria',
+  'Consulta de medicina general',
+  'Control prenatal',
+  'Odontología general',
+  'Cardiología',
+  'Dermatología',
+  'Terapia física',
+  'Consulta de nutrición',
+  'Toma de muestras de laboratorio',
+  'Valoración pre-quirúrgica',
+  'Ginecología',
+  'Optometría',
+  'Pediatría',
+  'Psicología',
+  'Fonoaudiología',
+  'Control de hipertensión',
+  'Ecografía abdominal',
+  'Neurología',
+  'Ortopedia y traumatología',
+  'Medicina interna',
+  'Oftalmología',
+  'Urología',
+  'Endocrinología',
+  'Vacunación',
+  'Control de crecimiento y desarrollo',
+  'Terapia respiratoria',
 ];
 const TRACKS = ['Especialista', 'Prioritaria', 'Consulta'];
 const PLACES = ['Sede Chapinero, consultorio 203', 'Sede Usaquén, consultorio 4', 'Torre médica, piso 5', 'Laboratorio clínico, piso 1'];

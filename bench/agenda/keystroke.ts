@@ -181,7 +181,15 @@ export async function benchKeystrokes(options: {
     const floor = await target(floorContext, floorTab, 'main.schedule-list', cpu);
 
     for (let r = 0; r < rounds; r++) {
-      for (const [name, t] of r % 2 === 0 ? ([['agenda', agenda], ['floor', floor]] as const) : ([['floor', floor], ['agenda', agenda]] as const)) {
+      for (const [name, t] of r % 2 === 0
+        ? ([
+            ['agenda', agenda],
+            ['floor', floor],
+          ] as const)
+        : ([
+            ['floor', floor],
+            ['agenda', agenda],
+          ] as const)) {
         await t.page.bringToFront();
         await typeRound(t);
         log(`  keystrokes round ${r + 1}/${rounds}: ${name}, p75 so far ${percentile(t.durations, 75).toFixed(0)} ms`);

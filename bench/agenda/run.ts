@@ -25,12 +25,8 @@ console.log(row(['', 'median', 'p95', 'shown'], widths));
 console.log(row(['in place (the app: no copy)', ms(inPlace.median), ms(inPlace.p95), String(inPlace.shown)], widths));
 console.log(row(['copy-based (filter/map)', ms(copy.median), ms(copy.p95), String(copy.shown)], widths));
 console.log(row(['copy-based, per-name decisions', ms(copyMemo.median), ms(copyMemo.p95), String(copyMemo.shown)], widths));
-console.log(
-  row(['in place / copy-based', (inPlace.median / copy.median).toFixed(2), (inPlace.p95 / copy.p95).toFixed(2), ''], widths),
-);
-console.log(
-  `goals: in place ≤ 0.5× copy-based: ${verdict(inPlace.median <= 0.5 * copy.median)}; within 2 ms: ${verdict(inPlace.median <= 2)}\n`,
-);
+console.log(row(['in place / copy-based', (inPlace.median / copy.median).toFixed(2), (inPlace.p95 / copy.p95).toFixed(2), ''], widths));
+console.log(`goals: in place ≤ 0.5× copy-based: ${verdict(inPlace.median <= 0.5 * copy.median)}; within 2 ms: ${verdict(inPlace.median <= 2)}\n`);
 
 if (!args.includes('--no-build')) {
   const built = spawnSync('node', ['scripts/build.mjs', '--output-path', OUTPUT], { encoding: 'utf8' });
@@ -46,16 +42,39 @@ if (!builtAppExists(staticDir)) {
 }
 
 const rounds = quick ? 2 : 5;
-console.log(`Keystroke to paint: Chromium, 4x CPU slowdown, 1,000 appointments in 100 dates, the agenda and the floor page in ${rounds} interleaved rounds`);
+console.log(
+  `Keystroke to paint: Chromium, 4x CPU slowdown, 1,000 appointments in 100 dates, the agenda and the floor page in ${rounds} interleaved rounds`,
+);
 const { agenda, floor } = await benchKeystrokes({ port, staticDir, rounds, log: (line) => console.error(line) });
 const kw = [66, 12, 12, 12, 10];
 console.log(row(['', 'p50', 'p75', 'max', 'samples'], kw));
-for (const [name, k] of [['agenda', agenda], ['floor (plain elements)', floor]] as const) {
+for (const [name, k] of [
+  ['agenda', agenda],
+  ['floor (plain elements)', floor],
+] as const) {
   console.log(
-    row([`${name}: Event Timing, longest entry per keystroke`, ms(k.eventTiming.p50), ms(k.eventTiming.p75), ms(k.eventTiming.max), `${k.keystrokes} (${k.eventTiming.reported} over 16 ms)`], kw),
+    row(
+      [
+        `${name}: Event Timing, longest entry per keystroke`,
+        ms(k.eventTiming.p50),
+        ms(k.eventTiming.p75),
+        ms(k.eventTiming.max),
+        `${k.keystrokes} (${k.eventTiming.reported} over 16 ms)`,
+      ],
+      kw,
+    ),
   );
   console.log(
-    row([`${name}: keydown to the frame showing the result`, ms(k.toResultFrame.p50), ms(k.toResultFrame.p75), ms(k.toResultFrame.max), String(k.toResultFrame.samples)], kw),
+    row(
+      [
+        `${name}: keydown to the frame showing the result`,
+        ms(k.toResultFrame.p50),
+        ms(k.toResultFrame.p75),
+        ms(k.toResultFrame.max),
+        String(k.toResultFrame.samples),
+      ],
+      kw,
+    ),
   );
 }
 const ratio = agenda.eventTiming.p75 / floor.eventTiming.p75;

@@ -194,7 +194,18 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
       const rows = attackRows(figures);
       const cells = rows.filter((r) => r.length > 1);
       const widths = cells[0].map((_, i) => Math.max(...cells.map((r) => (r[i] ?? '').length)));
-      console.log(rows.map((r) => (r.length === 1 ? r[0] : r.map((c, i) => c.padEnd(widths[i])).join('  ').trimEnd())).join('\n'));
+      console.log(
+        rows
+          .map((r) =>
+            r.length === 1
+              ? r[0]
+              : r
+                  .map((c, i) => c.padEnd(widths[i]))
+                  .join('  ')
+                  .trimEnd(),
+          )
+          .join('\n'),
+      );
     })
     .catch((error) => {
       console.error(`attack benchmark failed: ${error instanceof Error ? error.stack : error}`);

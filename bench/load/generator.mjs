@@ -135,7 +135,9 @@ export async function runLoad({
 }) {
   const host = new URL(url).hostname;
   if (!LOOPBACK.has(host)) throw new Error(`load is sent to loopback addresses only, not ${host}`);
-  const shares = Array.from({ length: threads }, (_, i) => Math.floor(connections / threads) + (i < connections % threads ? 1 : 0)).filter((n) => n > 0);
+  const shares = Array.from({ length: threads }, (_, i) => Math.floor(connections / threads) + (i < connections % threads ? 1 : 0)).filter(
+    (n) => n > 0,
+  );
   const slotShare = Math.ceil(slots.length / shares.length);
   const workers = shares.map(
     (n, i) =>
@@ -152,10 +154,14 @@ export async function runLoad({
         },
       }),
   );
-  const settled = (event) => workers.map((w) => new Promise((resolve, reject) => {
-    w.once('error', reject);
-    w.once('message', (m) => (event(m) ? resolve(m) : undefined));
-  }));
+  const settled = (event) =>
+    workers.map(
+      (w) =>
+        new Promise((resolve, reject) => {
+          w.once('error', reject);
+          w.once('message', (m) => (event(m) ? resolve(m) : undefined));
+        }),
+    );
   try {
     // Every connection open before the clock starts, so connecting is not counted as load.
     await Promise.all(settled((m) => m.ready === true));

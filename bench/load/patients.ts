@@ -166,9 +166,7 @@ export function addBenchPatients(dbPath: string, count = 1000, slots = 4000): Be
       }
     })();
 
-    const termId = Number(
-      (db.prepare('SELECT id FROM terms ORDER BY published_at DESC, id DESC LIMIT 1').get() as { id: number }).id,
-    );
+    const termId = Number((db.prepare('SELECT id FROM terms ORDER BY published_at DESC, id DESC LIMIT 1').get() as { id: number }).id);
     const cityId = Number((db.prepare('SELECT id FROM cities ORDER BY id LIMIT 1').get() as { id: number }).id);
     return {
       patients,

@@ -47,7 +47,13 @@ async function requestRecord(backendUrl, token, bench) {
 /** The writes of the mix, in turn: what the app sends from the request, account, support, terms and call screens. */
 async function writesOf(backendUrl, bench) {
   return [
-    { name: 'create_request', method: 'POST', path: '/api/v1/create_request', body: await requestRecord(backendUrl, bench.patients[0].token, bench), fill: 'slot' },
+    {
+      name: 'create_request',
+      method: 'POST',
+      path: '/api/v1/create_request',
+      body: await requestRecord(backendUrl, bench.patients[0].token, bench),
+      fill: 'slot',
+    },
     {
       name: 'update/profile',
       method: 'PUT',

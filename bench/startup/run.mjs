@@ -7,7 +7,7 @@ import { chromiumPath } from '../../scripts/chromium-path.mjs';
 /** 4× CPU slowdown; 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
 export const THROTTLING = {
   cpuRate: 4,
-  network: { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8), uploadThroughput: (750e3 / 8) },
+  network: { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 },
 };
 
 /** How long the page is left after its first screen shows, so late paints and long tasks are counted. */

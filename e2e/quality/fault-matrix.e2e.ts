@@ -505,9 +505,7 @@ const rows: Row[] = [
     check: async ({ page, kind }) => {
       if (failed(kind)) {
         await expect(page.locator('app-request form.questions')).toBeVisible();
-        await expect(page.locator('app-request form.questions ion-input[data-name="reason"] input')).toHaveValue(
-          'Dolor de cabeza desde ayer',
-        );
+        await expect(page.locator('app-request form.questions ion-input[data-name="reason"] input')).toHaveValue('Dolor de cabeza desde ayer');
       } else {
         await page.locator('ion-alert button', { hasText: 'Aceptar' }).click();
         await expect(page).toHaveURL(/\/app\/tabs\/request-list\/request-detail\/\d+$/);
@@ -803,8 +801,7 @@ async function expectTold(page: Page, told: Told, reply: unknown): Promise<void>
     await expect(toasts(page), 'no toast').toHaveCount(0);
     return;
   }
-  const text =
-    told === 'refusal' ? REFUSAL : told === 'error' ? errorText : typeof told === 'function' ? told(reply) : told.text;
+  const text = told === 'refusal' ? REFUSAL : told === 'error' ? errorText : typeof told === 'function' ? told(reply) : told.text;
   await expect(toast(page, text)).toBeVisible();
 }
 

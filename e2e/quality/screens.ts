@@ -23,7 +23,8 @@ export const toast = (page: Page, text: string) => page.locator('ion-toast .toas
 /** The screen on top: Ionic keeps the earlier ones in the page, hidden. */
 export const activePage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 
-export const input = (screen: Locator, ctrl: string) => screen.locator(`:is(ion-input[formcontrolname="${ctrl}"] input, input[formcontrolname="${ctrl}"])`);
+export const input = (screen: Locator, ctrl: string) =>
+  screen.locator(`:is(ion-input[formcontrolname="${ctrl}"] input, input[formcontrolname="${ctrl}"])`);
 
 /** Opens a single-choice ion-select (popover) and picks the option with that label, or the first one. */
 export async function choose(screen: Locator, ctrl: string, label?: string): Promise<void> {

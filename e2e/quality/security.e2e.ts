@@ -81,10 +81,7 @@ function expectInSegment(sent: Request[], endpoint: string, id: string, where: s
   expect([id, encodeURIComponent(id).replace(/\./g, '%2E')], where).toContain(decodeURIComponent(segment));
 }
 
-test('identifiers the server hands out (a room\'s doctor) stay in their segment on the way to the meeting', async ({
-  page,
-  backend,
-}) => {
+test("identifiers the server hands out (a room's doctor) stay in their segment on the way to the meeting", async ({ page, backend }) => {
   const ids = ['..', '.', '../../parameters', '%2e%2e', '1?x=2', '1#top', '/', 'a'.repeat(300)];
   await login(page, PATIENT_READY);
   await expect(page).toHaveURL(/\/app\/tabs\/home$/);

@@ -21,10 +21,7 @@ function hashRef(ref: string): string {
 export function issuePaymentLink(db: Db, userId: number, now = Date.now()): string {
   const ref = randomBytes(32).toString('hex');
   db.transaction(() => {
-    db.prepare('DELETE FROM payment_links WHERE (used_at IS NULL AND expires_at < ?) OR used_at < ?').run(
-      now,
-      now - USED_LINK_LIFETIME_MS,
-    );
+    db.prepare('DELETE FROM payment_links WHERE (used_at IS NULL AND expires_at < ?) OR used_at < ?').run(now, now - USED_LINK_LIFETIME_MS);
     db.prepare('INSERT INTO payment_links (ref_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
       hashRef(ref),
       userId,
@@ -107,13 +104,7 @@ button{width:100%;padding:.8rem;border:0;border-radius:.5rem;background:#0b6e99;
 .note{color:#52606d;font-size:.85rem}
 `;
 const STYLE_HASH = createHash('sha256').update(STYLE).digest('base64');
-const CSP = [
-  "default-src 'none'",
-  `style-src 'sha256-${STYLE_HASH}'`,
-  "form-action 'self'",
-  "base-uri 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
+const CSP = ["default-src 'none'", `style-src 'sha256-${STYLE_HASH}'`, "form-action 'self'", "base-uri 'none'", "frame-ancestors 'none'"].join('; ');
 
 function page(title: string, body: string): string {
   return `<!doctype html>
@@ -155,9 +146,7 @@ function invalidPage(reply: FastifyReply): FastifyReply {
 
 function usedPage(reply: FastifyReply, db: Db, link: LinkRow): FastifyReply {
   const paid = link.appointment_id
-    ? (db.prepare('SELECT id, name, day, time_start, location FROM appointments WHERE id = ?').get(link.appointment_id) as
-        | PayableRow
-        | undefined)
+    ? (db.prepare('SELECT id, name, day, time_start, location FROM appointments WHERE id = ?').get(link.appointment_id) as PayableRow | undefined)
     : undefined;
   return send(
     reply,

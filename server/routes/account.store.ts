@@ -68,8 +68,7 @@ export const accountStore = {
     }[],
   termsInForce: (db: Db) =>
     statement(db, 'SELECT id, version, description, url, published_at FROM terms ORDER BY published_at DESC, id DESC LIMIT 1').get() as
-      | TermsRow
-      | undefined,
+      TermsRow | undefined,
   termExists: (db: Db, termId: number) => statement(db, 'SELECT id FROM terms WHERE id = ?').get(termId) !== undefined,
   acceptTerm: (db: Db, userId: number, termId: number) =>
     statement(db, 'INSERT OR IGNORE INTO user_terms (user_id, term_id) VALUES (?, ?)').run(userId, termId),
@@ -83,10 +82,7 @@ export const accountStore = {
   documentTypeExists: (db: Db, id: number) => statement(db, 'SELECT id FROM document_types WHERE id = ?').get(id) !== undefined,
   documentTaken: (db: Db, typeId: number, document: string) =>
     statement(db, 'SELECT 1 FROM users WHERE identification_type_id = ? AND document = ?').get(typeId, document) !== undefined,
-  addPatient: (
-    db: Db,
-    p: { typeId: number; document: string; passwordHash: string; name: string; lastName: string; phone: string; email: string },
-  ) =>
+  addPatient: (db: Db, p: { typeId: number; document: string; passwordHash: string; name: string; lastName: string; phone: string; email: string }) =>
     Number(
       statement(
         db,
@@ -104,19 +100,7 @@ export const accountStore = {
       `UPDATE users SET name = ?, last_name = ?, phone = ?, email = ?, sex = ?, dob = ?, address = ?, entity = 1,
               city_id = ?, emergency_contact_name = ?, emergency_contact_phone = ?
         WHERE id = ?`,
-    ).run(
-      p.name,
-      p.last_name,
-      p.phone,
-      p.email,
-      p.sex,
-      p.dob,
-      p.address,
-      p.city_id,
-      p.emergency_contact_name,
-      p.emergency_contact_phone,
-      userId,
-    ),
+    ).run(p.name, p.last_name, p.phone, p.email, p.sex, p.dob, p.address, p.city_id, p.emergency_contact_name, p.emergency_contact_phone, userId),
   addSupportMessage: (db: Db, userId: number, message: string) =>
     Number(statement(db, 'INSERT INTO support_messages (user_id, message) VALUES (?, ?)').run(userId, message).lastInsertRowid),
   banners: (db: Db) =>

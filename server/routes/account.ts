@@ -1,13 +1,4 @@
-import {
-  bannerList,
-  login,
-  pqrsSend,
-  recoverPassword,
-  signup,
-  terms,
-  termsSave,
-  updateProfile,
-} from '../../contract/account';
+import { bannerList, login, pqrsSend, recoverPassword, signup, terms, termsSave, updateProfile } from '../../contract/account';
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, SUPPORT_MESSAGE_MAX_LENGTH } from '../../contract/limits';
 import { hashPassword, issueToken, logTag, verifyPassword } from '../auth';
 import type { Db } from '../db';
@@ -236,7 +227,11 @@ export const accountRoutes: RouteGroup = async (app, { ctx }) => {
     if (body.term_id === undefined || body.term_id === null) throw new Refusal('No se recibieron los términos que deseas aceptar');
     const termId = toId(body.term_id);
     if (termId === null || !store.termExists(ctx.db, termId)) throw new Refusal('Los términos indicados no existen');
-    recordWrite(ctx.db, () => [patientScope(userId, 'profile')], () => store.acceptTerm(ctx.db, userId, termId));
+    recordWrite(
+      ctx.db,
+      () => [patientScope(userId, 'profile')],
+      () => store.acceptTerm(ctx.db, userId, termId),
+    );
     return { status: true, data: { term_id: termId }, message: 'Términos aceptados' };
   });
 
@@ -258,19 +253,22 @@ export const accountRoutes: RouteGroup = async (app, { ctx }) => {
     const cityId = toId(body.city_id);
     if (cityId === null || !store.cityExists(ctx.db, cityId)) throw new Refusal('La ciudad seleccionada no existe');
     // The date of birth is kept as sent, so an untouched value comes back unchanged.
-    recordWrite(ctx.db, () => [patientScope(userId, 'profile')], () =>
-      store.updateProfile(ctx.db, userId, {
-        name: body.name.trim(),
-        last_name: body.last_name.trim(),
-        phone: body.phone.trim(),
-        email: body.email.trim(),
-        sex: sexId,
-        dob,
-        address: body.address.trim(),
-        city_id: cityId,
-        emergency_contact_name: body.emergency_contact_name.trim(),
-        emergency_contact_phone: body.emergency_contact_phone.trim(),
-      }),
+    recordWrite(
+      ctx.db,
+      () => [patientScope(userId, 'profile')],
+      () =>
+        store.updateProfile(ctx.db, userId, {
+          name: body.name.trim(),
+          last_name: body.last_name.trim(),
+          phone: body.phone.trim(),
+          email: body.email.trim(),
+          sex: sexId,
+          dob,
+          address: body.address.trim(),
+          city_id: cityId,
+          emergency_contact_name: body.emergency_contact_name.trim(),
+          emergency_contact_phone: body.emergency_contact_phone.trim(),
+        }),
     );
     return { status: true, data: buildUserRecord(ctx.db, userId), message: 'Perfil actualizado' };
   });
@@ -282,7 +280,11 @@ export const accountRoutes: RouteGroup = async (app, { ctx }) => {
     }
     const wait = await ctx.limits.supportMessage(userId, req);
     if (wait !== null) throw new Refusal(`Ha enviado muchos mensajes seguidos. Intente de nuevo ${inMinutes(wait)}.`);
-    const id = recordWrite(ctx.db, () => [patientScope(userId, 'support')], () => store.addSupportMessage(ctx.db, userId, body.message));
+    const id = recordWrite(
+      ctx.db,
+      () => [patientScope(userId, 'support')],
+      () => store.addSupportMessage(ctx.db, userId, body.message),
+    );
     return { status: true, data: { id }, message: 'Mensaje enviado' };
   });
 

@@ -14,8 +14,7 @@ export const coreStore = {
   country: (db: Db, id: number) => statement(db, 'SELECT id, name FROM countries WHERE id = ?').get(id) as Place | undefined,
   departments: (db: Db, countryId: number) =>
     statement(db, 'SELECT id, name, country_id FROM departments WHERE country_id = ?').all(countryId) as Place[],
-  department: (db: Db, id: number) =>
-    statement(db, 'SELECT id, name, country_id FROM departments WHERE id = ?').get(id) as Place | undefined,
+  department: (db: Db, id: number) => statement(db, 'SELECT id, name, country_id FROM departments WHERE id = ?').get(id) as Place | undefined,
   cities: (db: Db, departmentId: number) =>
     statement(db, 'SELECT id, name, department_id FROM cities WHERE department_id = ?').all(departmentId) as Place[],
 };

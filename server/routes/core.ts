@@ -9,8 +9,7 @@ import { coreStore as store } from './core.store';
 const PAGES_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'pages');
 
 /** Our own pages load nothing from elsewhere and run no script. */
-export const PAGES_CSP =
-  "default-src 'none'; style-src 'self'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+export const PAGES_CSP = "default-src 'none'; style-src 'self'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 const PAGE_TYPES: Record<string, string> = {
   html: 'text/html; charset=utf-8',

@@ -139,8 +139,7 @@ export interface NewAppointment {
 
 /** The SQL of request forms, their options, medics' open slots and the patient's requests. */
 export const requestStore = {
-  formFields: (db: Db, formId: number) =>
-    statement(db, `${FIELD_SELECT} WHERE f.form_id = ? ORDER BY f.position`).all(formId) as FieldRow[],
+  formFields: (db: Db, formId: number) => statement(db, `${FIELD_SELECT} WHERE f.form_id = ? ORDER BY f.position`).all(formId) as FieldRow[],
   manualOptions: (db: Db, datasourceId: number | null) =>
     statement(db, 'SELECT id, value FROM manual_datasources WHERE datasource_id = ? ORDER BY position').all(datasourceId) as {
       id: number;
@@ -167,8 +166,7 @@ export const requestStore = {
     ).all() as { id: number; name: string; specialty_id: number; specialty_name: string }[],
   optionList: (db: Db, code: string) =>
     statement(db, 'SELECT code, label_member FROM option_lists WHERE code = ?').get(code) as
-      | { code: string; label_member: 'name' | 'value' }
-      | undefined,
+      { code: string; label_member: 'name' | 'value' } | undefined,
   optionItems: (db: Db, code: string) =>
     statement(db, 'SELECT id, label FROM option_items WHERE list_code = ? ORDER BY position').all(code) as { id: number; label: string }[],
   medicsOfSpecialty: (db: Db, specialtyId: number) =>
@@ -183,12 +181,10 @@ export const requestStore = {
   insuranceExists: (db: Db, id: number) => statement(db, 'SELECT 1 FROM insurances WHERE id = ?').get(id) !== undefined,
   appointmentType: (db: Db, id: number) =>
     statement(db, 'SELECT id, description, priority, payable_online FROM appointment_types WHERE id = ?').get(id) as
-      | { id: number; description: string; priority: number; payable_online: number }
-      | undefined,
+      { id: number; description: string; priority: number; payable_online: number } | undefined,
   medic: (db: Db, id: number) =>
     statement(db, 'SELECT specialty_id, agenda_active FROM medics WHERE id = ?').get(id) as
-      | { specialty_id: number; agenda_active: number }
-      | undefined,
+      { specialty_id: number; agenda_active: number } | undefined,
   slot: (db: Db, id: number) =>
     statement(
       db,
@@ -262,8 +258,7 @@ export const requestStore = {
   addSpeaker: (db: Db, appointmentId: number, name: string) =>
     statement(db, 'INSERT INTO appointment_speakers (appointment_id, name, position) VALUES (?, ?, 0)').run(appointmentId, name),
   /** A page of the patient's requests and their count, as JSON text. */
-  page: (db: Db, userId: number, take: number, offset: number) =>
-    statement(db, PAGE_SQL, 'pluck').get({ user: userId, take, offset }) as string,
+  page: (db: Db, userId: number, take: number, offset: number) => statement(db, PAGE_SQL, 'pluck').get({ user: userId, take, offset }) as string,
   /** One of the patient's requests; another patient's is not found. */
   detail: (db: Db, requestId: number, userId: number) => statement(db, DETAIL_SQL).get(requestId, userId) as DetailRow | undefined,
   answers: (db: Db, requestId: number) =>

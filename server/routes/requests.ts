@@ -62,8 +62,7 @@ function fieldDefinition(db: Db, field: FieldRow, resolveService = false) {
     field_input_id: field.field_input_id,
     field_input: { id: field.field_input_id, name: field.input_name },
     field_value_id: field.field_value_id,
-    field_value:
-      field.field_value_id === null ? null : { id: field.field_value_id, name: field.default_name, value: field.default_value },
+    field_value: field.field_value_id === null ? null : { id: field.field_value_id, name: field.default_name, value: field.default_value },
     field_datasource_id: field.field_datasource_id,
     field_datasource: datasource,
     required: field.required === 1,
@@ -109,7 +108,6 @@ function storedAnswer(db: Db, field: FieldRow, entry: AnswerEntry): string | nul
   }
   return text;
 }
-
 
 /** Validates every id and answer of a request record; throws a Refusal with the reason. */
 function checkRecord(db: Db, userId: number, body: RequestRecord) {
@@ -181,73 +179,76 @@ function checkRecord(db: Db, userId: number, body: RequestRecord) {
 function bookRequest(db: Db, userId: number, body: RequestRecord) {
   // A new track shows in every patient's agenda.
   let newTrack = false;
-  const scopes = () =>
-    newTrack ? 'all' : [patientScope(userId, 'requests'), patientScope(userId, 'agenda'), SHARED_SCOPE];
-  return recordWrite(db, scopes, db.transaction(() => {
-    const { form, type, insuranceId, slot, sex, cityId, answers } = checkRecord(db, userId, body);
-    if (slot.request_id !== null) throw new Refusal('El horario elegido ya fue asignado a otro paciente. Por favor elija otro.');
-    // One patient cannot hold every open slot of a medic.
-    const open = store.openBookings(db, userId, slot.medic_id, bogotaNow());
-    if (open >= OPEN_BOOKINGS_PER_MEDIC) {
-      throw new Refusal('Ya tiene una cita pendiente con este médico. Podrá pedir otra cuando haya pasado.');
-    }
-    const requestId = store.addRequest(db, {
-      userId,
-      formId: form.id,
-      medicId: slot.medic_id,
-      insuranceId,
-      typeId: type.id,
-      name: body.name.trim(),
-      lastName: body.last_name.trim(),
-      sex,
-      dob: body.dob,
-      phone: body.phone,
-      address: body.address.trim(),
-      cityId,
-      emergencyName: body.emergency_contact_name.trim(),
-      emergencyPhone: body.emergency_contact_phone,
-      createdAt: bogotaNow(),
-    });
-    // The slot is taken only if still free: a second booking of it changes nothing and is refused.
-    if (!store.bookSlot(db, slot.id, requestId)) {
-      throw new Refusal('El horario elegido ya fue asignado a otro paciente. Por favor elija otro.');
-    }
-    for (const a of answers) store.addAnswer(db, requestId, a.field.id, a.value, a.field.position);
+  const scopes = () => (newTrack ? 'all' : [patientScope(userId, 'requests'), patientScope(userId, 'agenda'), SHARED_SCOPE]);
+  return recordWrite(
+    db,
+    scopes,
+    db.transaction(() => {
+      const { form, type, insuranceId, slot, sex, cityId, answers } = checkRecord(db, userId, body);
+      if (slot.request_id !== null) throw new Refusal('El horario elegido ya fue asignado a otro paciente. Por favor elija otro.');
+      // One patient cannot hold every open slot of a medic.
+      const open = store.openBookings(db, userId, slot.medic_id, bogotaNow());
+      if (open >= OPEN_BOOKINGS_PER_MEDIC) {
+        throw new Refusal('Ya tiene una cita pendiente con este médico. Podrá pedir otra cuando haya pasado.');
+      }
+      const requestId = store.addRequest(db, {
+        userId,
+        formId: form.id,
+        medicId: slot.medic_id,
+        insuranceId,
+        typeId: type.id,
+        name: body.name.trim(),
+        lastName: body.last_name.trim(),
+        sex,
+        dob: body.dob,
+        phone: body.phone,
+        address: body.address.trim(),
+        cityId,
+        emergencyName: body.emergency_contact_name.trim(),
+        emergencyPhone: body.emergency_contact_phone,
+        createdAt: bogotaNow(),
+      });
+      // The slot is taken only if still free: a second booking of it changes nothing and is refused.
+      if (!store.bookSlot(db, slot.id, requestId)) {
+        throw new Refusal('El horario elegido ya fue asignado a otro paciente. Por favor elija otro.');
+      }
+      for (const a of answers) store.addAnswer(db, requestId, a.field.id, a.value, a.field.position);
 
-    const medicName = `${slot.medic_name} ${slot.medic_last_name}`;
-    const appointmentId = store.addAppointment(db, {
-      userId,
-      name: `Teleconsulta de ${form.specialty_name}`,
-      day: slot.event_date,
-      start: slot.start_time,
-      end: slot.end_time,
-      location: 'Teleconsulta por video',
-      description: `${type.description} con ${medicName}. Solicitud ${requestId}.`,
-      state: type.payable_online === 1 ? 3 : 1,
-      requestId,
-    });
-    const tracks = ['Consulta'];
-    if (form.specialist === 1) tracks.push('Especialista');
-    if (type.priority === 1) tracks.push('Prioritaria');
-    tracks.forEach((track, position) => {
-      if (store.ensureTrack(db, track, TRACK_ORDER.indexOf(track))) newTrack = true;
-      store.addAppointmentTrack(db, appointmentId, track, position);
-    });
-    store.addSpeaker(db, appointmentId, medicName);
+      const medicName = `${slot.medic_name} ${slot.medic_last_name}`;
+      const appointmentId = store.addAppointment(db, {
+        userId,
+        name: `Teleconsulta de ${form.specialty_name}`,
+        day: slot.event_date,
+        start: slot.start_time,
+        end: slot.end_time,
+        location: 'Teleconsulta por video',
+        description: `${type.description} con ${medicName}. Solicitud ${requestId}.`,
+        state: type.payable_online === 1 ? 3 : 1,
+        requestId,
+      });
+      const tracks = ['Consulta'];
+      if (form.specialist === 1) tracks.push('Especialista');
+      if (type.priority === 1) tracks.push('Prioritaria');
+      tracks.forEach((track, position) => {
+        if (store.ensureTrack(db, track, TRACK_ORDER.indexOf(track))) newTrack = true;
+        store.addAppointmentTrack(db, appointmentId, track, position);
+      });
+      store.addSpeaker(db, appointmentId, medicName);
 
-    return {
-      user: buildUserRecord(db, userId),
-      request_id: requestId,
-      event: {
-        id: appointmentId,
-        speciality: { id: form.specialty_id, name: form.specialty_name },
-        medic: { id: slot.medic_id, name: slot.medic_name, last_name: slot.medic_last_name },
-        event_date: slot.event_date,
-        start_time: slot.start_time,
-        end_time: slot.end_time,
-      },
-    };
-  }));
+      return {
+        user: buildUserRecord(db, userId),
+        request_id: requestId,
+        event: {
+          id: appointmentId,
+          speciality: { id: form.specialty_id, name: form.specialty_name },
+          medic: { id: slot.medic_id, name: slot.medic_name, last_name: slot.medic_last_name },
+          event_date: slot.event_date,
+          start_time: slot.start_time,
+          end_time: slot.end_time,
+        },
+      };
+    }),
+  );
 }
 
 const TRACK_ORDER = ['Especialista', 'Prioritaria', 'Consulta'];
@@ -286,13 +287,9 @@ export const requestRoutes: RouteGroup = async (app, { ctx }) => {
     return ok(store.optionItems(ctx.db, list.code).map((i) => ({ id: i.id, [list.label_member]: i.label })));
   });
 
-  route(
-    app,
-    ctx,
-    contract.getMedicsFromSpecialtyForm,
-    ({ params }) => ok(store.medicsOfSpecialty(ctx.db, form(params).specialty_id)),
-    { invalidParams: 'El formulario pedido no es válido' },
-  );
+  route(app, ctx, contract.getMedicsFromSpecialtyForm, ({ params }) => ok(store.medicsOfSpecialty(ctx.db, form(params).specialty_id)), {
+    invalidParams: 'El formulario pedido no es válido',
+  });
 
   route(app, ctx, contract.getInsurances, () => ok(store.insurances(ctx.db)));
 
@@ -323,9 +320,7 @@ export const requestRoutes: RouteGroup = async (app, { ctx }) => {
       const take = numberParam(params, 'take');
       const offset = numberParam(params, 'offset');
       if (take > MAX_TAKE) throw new BadRequest('La página pedida no es válida');
-      return cachedReply(ctx.db, patientScope(userId, 'requests'), `page:${take}:${offset}`, () =>
-        okBytes(store.page(ctx.db, userId, take, offset)),
-      );
+      return cachedReply(ctx.db, patientScope(userId, 'requests'), `page:${take}:${offset}`, () => okBytes(store.page(ctx.db, userId, take, offset)));
     },
     { invalidParams: 'La página pedida no es válida' },
   );

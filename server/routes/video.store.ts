@@ -34,13 +34,7 @@ export const videoStore = {
     ).get(userId, doctorId) as CredentialsRow | undefined,
   openRoom: (db: Db, roomId: number, userId: number) =>
     statement(db, 'SELECT id, doctor_id FROM video_rooms WHERE id = ? AND user_id = ? AND open = 1').get(roomId, userId) as
-      | { id: number; doctor_id: number }
-      | undefined,
+      { id: number; doctor_id: number } | undefined,
   addConnection: (db: Db, roomId: number, userId: number, hostId: string, status: string) =>
-    statement(db, 'INSERT INTO video_connections (room_id, user_id, host_id, status) VALUES (?, ?, ?, ?)').run(
-      roomId,
-      userId,
-      hostId,
-      status,
-    ),
+    statement(db, 'INSERT INTO video_connections (room_id, user_id, host_id, status) VALUES (?, ?, ?, ?)').run(roomId, userId, hostId, status),
 };

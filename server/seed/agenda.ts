@@ -180,7 +180,17 @@ export function dayText(from: Date, days: number): string {
 export function insertAppointment(
   db: Db,
   userId: number,
-  a: { day: string; name: string; start: string; end: string; location: string; description: string; state: number; tracks: string[]; speakers: string[] },
+  a: {
+    day: string;
+    name: string;
+    start: string;
+    end: string;
+    location: string;
+    description: string;
+    state: number;
+    tracks: string[];
+    speakers: string[];
+  },
 ): number {
   const result = db
     .prepare(

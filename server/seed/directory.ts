@@ -34,13 +34,9 @@ export function seedDirectory(db: Db): void {
   const centre = db.prepare('INSERT INTO medical_centres (id, name, phone) VALUES (?, ?, ?)');
   for (const c of CENTRES) centre.run(c.id, c.name, c.phone);
 
-  const doctor = db.prepare(
-    'INSERT INTO doctors (id, name, last_name, centre_id, picture, position) VALUES (?, ?, ?, ?, ?, ?)',
-  );
+  const doctor = db.prepare('INSERT INTO doctors (id, name, last_name, centre_id, picture, position) VALUES (?, ?, ?, ?, ?, ?)');
   DOCTORS.forEach((d, i) => doctor.run(d.id, d.name, d.last_name, d.centre, d.picture, i + 1));
 
-  const hospital = db.prepare(
-    'INSERT INTO hospitals (name, address, city_id, phone, picture, position) VALUES (?, ?, ?, ?, ?, ?)',
-  );
+  const hospital = db.prepare('INSERT INTO hospitals (name, address, city_id, phone, picture, position) VALUES (?, ?, ?, ?, ?, ?)');
   HOSPITALS.forEach((h, i) => hospital.run(h.name, h.address, cityIdByName(db, h.city), h.phone, h.picture, i + 1));
 }

@@ -269,12 +269,7 @@ const APPOINTMENT_TYPES: { description: string; priority: boolean; payable: bool
 
 export const REQUEST_STATES = ['Radicada', 'En revisión', 'Asignada', 'Atendida', 'Cancelada'];
 const CLINIC_DOCUMENT_STATES = ['Historia abierta', 'Historia cerrada'];
-const TREATMENTS = [
-  'Manejo ambulatorio',
-  'Control por consulta externa',
-  'Remisión a especialista',
-  'Orden de exámenes de laboratorio',
-];
+const TREATMENTS = ['Manejo ambulatorio', 'Control por consulta externa', 'Remisión a especialista', 'Orden de exámenes de laboratorio'];
 
 const RECOMMENDATIONS = [
   'Tenga a mano su documento de identidad, su carné de la aseguradora y la lista de medicamentos que toma actualmente antes de iniciar la teleconsulta.',
@@ -366,9 +361,9 @@ export function seedRequests(db: Db): void {
         }
       } else if (field.service) {
         datasourceId = Number(insertDatasource.run('service', field.service).lastInsertRowid);
-        const ids = (
-          db.prepare('SELECT id FROM option_items WHERE list_code = ? ORDER BY position').all(field.service) as { id: number }[]
-        ).map((r) => r.id);
+        const ids = (db.prepare('SELECT id FROM option_items WHERE list_code = ? ORDER BY position').all(field.service) as { id: number }[]).map(
+          (r) => r.id,
+        );
         optionIds.set(`${form.id}:${field.control}`, ids);
       }
       const fieldId = Number(
@@ -396,12 +391,8 @@ export function seedRequests(db: Db): void {
     });
   });
 
-  const insertMedic = db.prepare(
-    'INSERT INTO medics (specialty_id, name, last_name, agenda_active) VALUES (?, ?, ?, ?)',
-  );
-  const insertSlot = db.prepare(
-    'INSERT INTO schedule_slots (medic_id, event_date, start_time, end_time) VALUES (?, ?, ?, ?)',
-  );
+  const insertMedic = db.prepare('INSERT INTO medics (specialty_id, name, last_name, agenda_active) VALUES (?, ?, ?, ?)');
+  const insertSlot = db.prepare('INSERT INTO schedule_slots (medic_id, event_date, start_time, end_time) VALUES (?, ?, ?, ?)');
   const medicBySpecialty = new Map<number, number>();
   for (const medic of MEDICS) {
     const specialtyId = specialtyIds.get(medic.specialty)!;
@@ -456,12 +447,8 @@ function seedPatientRequests(
      VALUES (@user_id, @form_id, @state_id, @medic_id, @insurance_id, @appointment_type_id, @name, @last_name,
        @sex, @dob, @phone, @address, @city_id, @emergency_contact_name, @emergency_contact_phone, @created_at)`,
   );
-  const insertAnswer = db.prepare(
-    'INSERT INTO header_value_details (request_id, field_id, value, position) VALUES (?, ?, ?, ?)',
-  );
-  const insertDocument = db.prepare(
-    'INSERT INTO clinic_documents (request_id, state_id, treatment_id) VALUES (?, ?, ?)',
-  );
+  const insertAnswer = db.prepare('INSERT INTO header_value_details (request_id, field_id, value, position) VALUES (?, ?, ?, ?)');
+  const insertDocument = db.prepare('INSERT INTO clinic_documents (request_id, state_id, treatment_id) VALUES (?, ?, ?)');
   const formSpecialty = db.prepare('SELECT specialty_id FROM request_forms WHERE id = ?');
 
   // Oldest first, so the newest request has the highest id; a request every ~2 days.

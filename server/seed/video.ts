@@ -10,12 +10,8 @@ export const ROOMS = [
 ];
 
 export function seedVideo(db: Db): void {
-  const patient = db.prepare('SELECT id FROM users WHERE document = ? ORDER BY id LIMIT 1').get(VIDEO_PATIENT) as
-    | { id: number }
-    | undefined;
+  const patient = db.prepare('SELECT id FROM users WHERE document = ? ORDER BY id LIMIT 1').get(VIDEO_PATIENT) as { id: number } | undefined;
   if (!patient) throw new Error(`video seed: the demo patient ${VIDEO_PATIENT} is not seeded`);
-  const room = db.prepare(
-    'INSERT INTO video_rooms (id, user_id, doctor_id, meeting_number, meeting_password, open) VALUES (?, ?, ?, ?, ?, ?)',
-  );
+  const room = db.prepare('INSERT INTO video_rooms (id, user_id, doctor_id, meeting_number, meeting_password, open) VALUES (?, ?, ?, ?, ?, ?)');
   for (const r of ROOMS) room.run(r.id, patient.id, r.doctor_id, r.meeting_number, r.meeting_password, r.open);
 }

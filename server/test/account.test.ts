@@ -1,15 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, mock, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import {
-  bannerList,
-  login,
-  recoverPassword,
-  signup,
-  terms,
-  updateProfile,
-  type ProfileBody,
-} from '../../contract/account';
+import { bannerList, login, recoverPassword, signup, terms, updateProfile, type ProfileBody } from '../../contract/account';
 import { buildServer } from '../app';
 import { issueToken } from '../auth';
 import type { ServerContext } from '../context';
@@ -75,7 +67,11 @@ test('login answers each demo patient as the app expects', async () => {
     const data = reply.data!;
     assert.equal(data.terms?.id, termsId, 'the terms in force are the newest version');
     assert.equal(data.user.active, c.token, `${c.document} active`);
-    assert.equal(data.user.user_terms.some((t) => t.term_id === termsId), c.acceptedInForce, c.document);
+    assert.equal(
+      data.user.user_terms.some((t) => t.term_id === termsId),
+      c.acceptedInForce,
+      c.document,
+    );
     assert.equal(data.user.city?.department.country.name, 'Colombia');
     assert.equal('password_hash' in data.user, false);
     if (c.token) {
@@ -89,7 +85,10 @@ test('login answers each demo patient as the app expects', async () => {
   }
   // The older version accepted by 1000000001 is still listed.
   const older = ctx.db.prepare("SELECT id FROM terms WHERE version = '2025-1'").get() as { id: number };
-  assert.deepEqual(buildUserRecord(ctx.db, userIdOf('1000000001'))?.user_terms.map((t) => t.term_id), [older.id]);
+  assert.deepEqual(
+    buildUserRecord(ctx.db, userIdOf('1000000001'))?.user_terms.map((t) => t.term_id),
+    [older.id],
+  );
 });
 
 test('login refuses wrong credentials with a message and no token', async () => {
@@ -213,9 +212,7 @@ test('signup registers a patient who is logged in at once and can log in later',
   const authorised = await inject('GET', 'terms', undefined, { authorization: `Bearer ${token.access_token}` });
   assert.equal(authorised.statusCode, 200);
 
-  const again = login.reply.parse(
-    (await inject('POST', 'login', { username: '1000000100', password: 'Segura2026', scope: '' })).json(),
-  );
+  const again = login.reply.parse((await inject('POST', 'login', { username: '1000000100', password: 'Segura2026', scope: '' })).json());
   assert.equal(again.status, true);
   assert.equal(again.data?.user.id, user.id);
 
@@ -275,7 +272,7 @@ test('the terms in force point at a local page of ours', async () => {
   assert.equal((await app.inject({ method: 'GET', url: record.url.slice(PUBLIC_URL.length) })).statusCode, 200);
 });
 
-test('accepting the terms is recorded once for the token\'s patient; bad ids are refused', async () => {
+test("accepting the terms is recorded once for the token's patient; bad ids are refused", async () => {
   const auth = bearer('1000000001');
   const id = currentTermsId();
   const patient = userIdOf('1000000001');
@@ -316,7 +313,7 @@ function profile(overrides: Partial<ProfileBody> = {}): ProfileBody {
   };
 }
 
-test('the profile update changes only the token\'s patient and answers with the nested record', async () => {
+test("the profile update changes only the token's patient and answers with the nested record", async () => {
   const other = buildUserRecord(ctx.db, userIdOf('1000000002'));
   const body = profile({ sex: '1', city_id: String(profile().city_id) });
   const res = await inject('PUT', 'update/profile', body, bearer('1000000006'));
@@ -365,10 +362,14 @@ test('support messages are stored with their patient and time', async () => {
     const reply = (await inject('POST', 'pqrs/send', { message }, bearer('1000000004'))).json() as { status: boolean };
     assert.equal(reply.status, true);
   }
-  const rows = ctx.db
-    .prepare('SELECT message, created_at FROM support_messages WHERE user_id = ? ORDER BY id')
-    .all(patient) as { message: string; created_at: string }[];
-  assert.deepEqual(rows.map((r) => r.message), [text, ' ']);
+  const rows = ctx.db.prepare('SELECT message, created_at FROM support_messages WHERE user_id = ? ORDER BY id').all(patient) as {
+    message: string;
+    created_at: string;
+  }[];
+  assert.deepEqual(
+    rows.map((r) => r.message),
+    [text, ' '],
+  );
   for (const r of rows) assert.ok(Math.abs(Date.parse(r.created_at) - Date.now()) < 60_000);
 
   for (const message of ['', 'x'.repeat(5001)]) {

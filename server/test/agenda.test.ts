@@ -101,9 +101,18 @@ describe('agenda/dates', () => {
     const sessions = sessionsOf(data);
     const usedTracks = new Set(sessions.flatMap((s) => s.tracks));
     assert.deepEqual([...usedTracks].sort(), ['Consulta', 'Especialista', 'Prioritaria']);
-    assert.ok(sessions.some((s) => s.state === STATE_PAYABLE), 'some payable');
-    assert.ok(sessions.some((s) => s.state !== STATE_PAYABLE), 'some not payable');
-    assert.ok(sessions.some((s) => s.tracks.length === 2), 'one with two tracks');
+    assert.ok(
+      sessions.some((s) => s.state === STATE_PAYABLE),
+      'some payable',
+    );
+    assert.ok(
+      sessions.some((s) => s.state !== STATE_PAYABLE),
+      'some not payable',
+    );
+    assert.ok(
+      sessions.some((s) => s.tracks.length === 2),
+      'one with two tracks',
+    );
     const names = sessions.map((s) => s.name);
     assert.ok(names.length > new Set(names).size, 'two appointments share a name');
     assert.ok(sessions.every((s) => s.speakerNames.length > 0 && s.location && typeof s.description === 'string'));
@@ -129,7 +138,10 @@ describe('agenda/dates', () => {
     const after = await agenda('1000000001');
     const group = after.schedule[0].groups?.at(-1);
     assert.equal(group?.time, '2030-01-15');
-    assert.deepEqual(group?.sessions?.map((s) => s.id), [booked]);
+    assert.deepEqual(
+      group?.sessions?.map((s) => s.id),
+      [booked],
+    );
     assert.ok(!sessionsOf(await agenda('1000000002')).some((s) => s.id === booked));
   });
 
@@ -158,8 +170,7 @@ describe('payment page', () => {
     assert.equal(plain.n, 0);
     const hashed = createHash('sha256').update(ref).digest('hex');
     const row = ctx.db.prepare('SELECT user_id, expires_at FROM payment_links WHERE ref_hash = ?').get(hashed) as
-      | { user_id: number; expires_at: number }
-      | undefined;
+      { user_id: number; expires_at: number } | undefined;
     assert.equal(row?.user_id, userId('1000000002'));
     assert.ok(Math.abs((row?.expires_at ?? 0) - Date.now() - PAYMENT_LINK_LIFETIME_MS) < 5000);
   });
@@ -223,10 +234,7 @@ describe('payment page', () => {
   test('refuses unknown, malformed and expired links', async () => {
     const path = await paymentPath('1000000002');
     const ref = path.split('/').pop() ?? '';
-    ctx.db.prepare('UPDATE payment_links SET expires_at = ? WHERE ref_hash = ?').run(
-      Date.now() - 1,
-      createHash('sha256').update(ref).digest('hex'),
-    );
+    ctx.db.prepare('UPDATE payment_links SET expires_at = ? WHERE ref_hash = ?').run(Date.now() - 1, createHash('sha256').update(ref).digest('hex'));
     for (const url of [path, `/payment/${'0'.repeat(64)}`, '/payment/short', `/payment/${ref.toUpperCase()}`]) {
       const shown = await app.inject({ method: 'GET', url });
       assert.equal(shown.statusCode, 410, url);

@@ -42,7 +42,10 @@ test('catalogues answer without a token, in the shapes the app reads', async () 
   );
 
   const sexList = sexes.reply.parse((await get('/api/v1/sexes')).json());
-  assert.deepEqual(sexList.data?.map((s) => s.description), ['Femenino', 'Masculino', 'Intersexual']);
+  assert.deepEqual(
+    sexList.data?.map((s) => s.description),
+    ['Femenino', 'Masculino', 'Intersexual'],
+  );
 
   const countryList = countries.reply.parse((await get('/api/v1/countries')).json()).data ?? [];
   const names = countryList.map((c) => c.name);
@@ -55,7 +58,10 @@ test('catalogues answer without a token, in the shapes the app reads', async () 
   const colombiaStates = states.reply.parse((await get(`/api/v1/states/${colombia.id}`)).json());
   const departments = colombiaStates[0]?.states ?? [];
   for (const name of ['Antioquia', 'Cundinamarca', 'Valle del Cauca', 'Atlántico', 'Santander']) {
-    assert.ok(departments.some((d) => d.name === name), `${name} is a department of Colombia`);
+    assert.ok(
+      departments.some((d) => d.name === name),
+      `${name} is a department of Colombia`,
+    );
   }
   // A country without departments (the seed has none) still answers with its first element, holding an empty list.
   const bare = ctx.db.prepare("INSERT INTO countries (name) VALUES ('Sin departamentos')").run().lastInsertRowid;

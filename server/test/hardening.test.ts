@@ -58,8 +58,7 @@ after(async () => {
   rmSync(staticDir, { recursive: true, force: true });
 });
 
-const userId = (document: string) =>
-  (ctx.db.prepare('SELECT id FROM users WHERE document = ?').get(document) as { id: number }).id;
+const userId = (document: string) => (ctx.db.prepare('SELECT id FROM users WHERE document = ?').get(document) as { id: number }).id;
 const bearer = (document: string) => ({ authorization: `Bearer ${issueToken(ctx.db, userId(document))}` });
 
 /** A login from `ip` (inject's remote address). */
@@ -84,9 +83,7 @@ function newPatient(): string {
 describe('password hashing', () => {
   test('other requests are answered while wrong-password logins hash', async () => {
     const order: string[] = [];
-    const logins = Array.from({ length: 6 }, (_, i) =>
-      login(newPatient(), 'no-es-la-clave', `127.0.1.${i + 1}`).then(() => order.push('login')),
-    );
+    const logins = Array.from({ length: 6 }, (_, i) => login(newPatient(), 'no-es-la-clave', `127.0.1.${i + 1}`).then(() => order.push('login')));
     const parameters = app.inject({ url: '/api/v1/parameters' }).then(() => order.push('parameters'));
     await Promise.all([...logins, parameters]);
     assert.equal(order[0], 'parameters', `answered in the order ${order.join(', ')}`);
@@ -100,7 +97,7 @@ describe('password hashing', () => {
     assert.equal(new Set(hashes.map((h) => h.split(':')[4])).size, hashes.length, 'a salt per demo patient');
   });
 
-  test('a hash stored with the older, weaker parameters logs in and is made again at today\'s', async () => {
+  test("a hash stored with the older, weaker parameters logs in and is made again at today's", async () => {
     const document = newPatient();
     const salt = randomBytes(16);
     const legacy = `${salt.toString('hex')}:${scryptSync(DEMO_PASSWORD, salt, 32).toString('hex')}`;
@@ -185,7 +182,7 @@ describe('limits on logins, signups and recovery', () => {
 });
 
 describe('sessions', () => {
-  test('a deactivated patient\'s tokens stop working at once', async () => {
+  test("a deactivated patient's tokens stop working at once", async () => {
     const document = newPatient();
     const headers = bearer(document);
     assert.equal((await app.inject({ url: '/api/v1/terms', headers })).statusCode, 200);
@@ -211,12 +208,24 @@ describe('documents and uniform answers', () => {
     const lookAlikes = ['１０００００００２', '1000000002\u200b', '\u20601000000002', '١٠٠٠٠٠٠٠٠٢', '1000000002\ufeff', ' 1000000002', '10000000O2'];
     for (const document of lookAlikes) {
       const r = await login(document, DEMO_PASSWORD, '127.0.7.1');
-      assert.deepEqual([r.statusCode, r.json().status, r.json().message], [200, false, 'Documento o contraseña incorrectos'], JSON.stringify(document));
+      assert.deepEqual(
+        [r.statusCode, r.json().status, r.json().message],
+        [200, false, 'Documento o contraseña incorrectos'],
+        JSON.stringify(document),
+      );
       const s = await app.inject({
         method: 'POST',
         url: '/api/v1/signup',
         remoteAddress: '127.0.7.2',
-        payload: { identification_type_id: 1, document, password: 'Segura2026', name: 'Ana', last_name: 'Ruiz', phone: '3001112233', email: 'ana@example.com' },
+        payload: {
+          identification_type_id: 1,
+          document,
+          password: 'Segura2026',
+          name: 'Ana',
+          last_name: 'Ruiz',
+          phone: '3001112233',
+          email: 'ana@example.com',
+        },
       });
       assert.equal(s.json().status, false, JSON.stringify(document));
     }
@@ -349,7 +358,7 @@ describe('payment links', () => {
     assert.doesNotMatch(gone.body, /KV-/);
   });
 
-  test('a pay post from another site is refused and pays nothing; the page\'s own form passes', async () => {
+  test("a pay post from another site is refused and pays nothing; the page's own form passes", async () => {
     const patient = newPatient();
     ctx.db
       .prepare(
@@ -400,7 +409,10 @@ describe('replies', () => {
       app.inject({ method: 'POST', url: '/api/v1/login', payload: { username: 1 } }),
       app.inject({ url: '/api/v1/no-such-endpoint' }),
     ]);
-    assert.deepEqual(replies.map((r) => r.statusCode), [200, 200, 401, 400, 404]);
+    assert.deepEqual(
+      replies.map((r) => r.statusCode),
+      [200, 200, 401, 400, 404],
+    );
     for (const r of replies) assert.equal(r.headers['cache-control'], 'no-store');
   });
 
@@ -416,7 +428,14 @@ describe('replies', () => {
 
   test('the static root serves its files and nothing above it', async () => {
     assert.equal((await app.inject({ url: '/main.js' })).statusCode, 200);
-    for (const url of ['/../package.json', '/%2e%2e/package.json', '/..%2fpackage.json', '/%2e%2e%2f%2e%2e%2fetc%2fpasswd', '/main.js%00.html', '/.%2e/server/app.ts']) {
+    for (const url of [
+      '/../package.json',
+      '/%2e%2e/package.json',
+      '/..%2fpackage.json',
+      '/%2e%2e%2f%2e%2e%2fetc%2fpasswd',
+      '/main.js%00.html',
+      '/.%2e/server/app.ts',
+    ]) {
       const r = await app.inject({ url });
       assert.ok(r.statusCode >= 400 || /<title>Kelvara/.test(r.body), `${url}: ${r.statusCode}`);
       assert.doesNotMatch(r.body, /"dependencies"|root:|buildServer/, url);
@@ -424,7 +443,7 @@ describe('replies', () => {
   });
 
   test('pictures keep cross-origin, everything else same-origin', async () => {
-    const picture = ctx.db.prepare('SELECT picture FROM doctors WHERE picture IS NOT NULL AND picture != \'\' LIMIT 1').get() as { picture: string };
+    const picture = ctx.db.prepare("SELECT picture FROM doctors WHERE picture IS NOT NULL AND picture != '' LIMIT 1").get() as { picture: string };
     const shown = await app.inject({ url: `/media/directory/${picture.picture}` });
     assert.equal(shown.headers['cross-origin-resource-policy'], 'cross-origin');
     assert.equal((await app.inject({ url: '/pages/banner-chequeo.svg' })).headers['cross-origin-resource-policy'], 'cross-origin');
@@ -439,7 +458,10 @@ describe('security log', () => {
     await app.inject({ url: '/api/v1/terms', headers });
     const events = logLines.map((l) => JSON.parse(l) as { event?: string });
     for (const event of ['login_failed', 'document_locked', 'rate_limited', 'token_refused']) {
-      assert.ok(events.some((e) => e.event === event), `${event} logged`);
+      assert.ok(
+        events.some((e) => e.event === event),
+        `${event} logged`,
+      );
     }
     const documents = ctx.db.prepare('SELECT document FROM users').pluck().all() as string[];
     for (const line of logLines) {

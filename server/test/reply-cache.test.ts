@@ -72,7 +72,8 @@ describe('replies kept between writes', () => {
       [
         'a request state changed by this server',
         () => void ctx.db.prepare('UPDATE requests SET state_id = (SELECT max(id) FROM request_states) WHERE user_id = ?').run(patient),
-        async () => (await page()).data.every((r) => r.state.id === (ctx.db.prepare('SELECT max(id) AS n FROM request_states').get() as { n: number }).n),
+        async () =>
+          (await page()).data.every((r) => r.state.id === (ctx.db.prepare('SELECT max(id) AS n FROM request_states').get() as { n: number }).n),
       ],
       [
         'an appointment renamed by another connection',
@@ -139,12 +140,20 @@ describe('sessions kept between writes', () => {
     const token = issueToken(ctx.db, id);
     const call = async () => (await app.inject({ url: '/api/v1/agenda/dates', headers: { authorization: `Bearer ${token}` } })).statusCode;
     const changes: [string, () => void, () => void][] = [
-      ['deactivated', () => ctx.db.prepare('UPDATE users SET active = 0 WHERE id = ?').run(id), () => ctx.db.prepare('UPDATE users SET active = 1 WHERE id = ?').run(id)],
-      ['token removed by another connection', () => {
-        const other = new Database(dbPath);
-        other.prepare('DELETE FROM tokens WHERE user_id = ?').run(id);
-        other.close();
-      }, () => undefined],
+      [
+        'deactivated',
+        () => ctx.db.prepare('UPDATE users SET active = 0 WHERE id = ?').run(id),
+        () => ctx.db.prepare('UPDATE users SET active = 1 WHERE id = ?').run(id),
+      ],
+      [
+        'token removed by another connection',
+        () => {
+          const other = new Database(dbPath);
+          other.prepare('DELETE FROM tokens WHERE user_id = ?').run(id);
+          other.close();
+        },
+        () => undefined,
+      ],
     ];
     for (const [label, change, undo] of changes) {
       assert.deepEqual([await call(), await call()], [200, 200], label);
@@ -222,23 +231,39 @@ describe('replies kept per patient', () => {
     kept(one);
     kept(two);
     kept(SHARED_SCOPE);
-    recordWrite(ctx.db, () => [one], () => ctx.db.prepare("UPDATE users SET phone = phone WHERE id = ?").run(1));
+    recordWrite(
+      ctx.db,
+      () => [one],
+      () => ctx.db.prepare('UPDATE users SET phone = phone WHERE id = ?').run(1),
+    );
     assert.deepEqual([kept(one), kept(two), kept(SHARED_SCOPE)], [false, true, true]);
     // A write to another part of the patient's records (the profile) leaves the agenda kept.
     kept(one);
-    recordWrite(ctx.db, () => [patientScope(1, 'profile')], () => ctx.db.prepare("UPDATE users SET phone = phone WHERE id = ?").run(1));
+    recordWrite(
+      ctx.db,
+      () => [patientScope(1, 'profile')],
+      () => ctx.db.prepare('UPDATE users SET phone = phone WHERE id = ?').run(1),
+    );
     assert.deepEqual([kept(one), kept(two), kept(SHARED_SCOPE)], [true, true, true]);
     // A booking drops the replies all patients share; a change nobody recorded drops everything.
-    recordWrite(ctx.db, () => [two, SHARED_SCOPE], () => ctx.db.prepare("UPDATE users SET phone = phone WHERE id = ?").run(2));
+    recordWrite(
+      ctx.db,
+      () => [two, SHARED_SCOPE],
+      () => ctx.db.prepare('UPDATE users SET phone = phone WHERE id = ?').run(2),
+    );
     assert.deepEqual([kept(one), kept(two), kept(SHARED_SCOPE)], [true, false, false]);
-    ctx.db.prepare("UPDATE users SET phone = phone WHERE id = ?").run(1);
+    ctx.db.prepare('UPDATE users SET phone = phone WHERE id = ?').run(1);
     assert.deepEqual([kept(one), kept(two), kept(SHARED_SCOPE)], [false, false, false]);
     // A write that is refused and rolled back still drops its scopes, and nothing beyond them.
     assert.throws(() =>
-      recordWrite(ctx.db, () => [one], ctx.db.transaction(() => {
-        ctx.db.prepare("UPDATE users SET phone = phone WHERE id = ?").run(1);
-        throw new Error('refused');
-      })),
+      recordWrite(
+        ctx.db,
+        () => [one],
+        ctx.db.transaction(() => {
+          ctx.db.prepare('UPDATE users SET phone = phone WHERE id = ?').run(1);
+          throw new Error('refused');
+        }),
+      ),
     );
     assert.deepEqual([kept(one), kept(two), kept(SHARED_SCOPE)], [false, true, true]);
   });
@@ -246,7 +271,9 @@ describe('replies kept per patient', () => {
   test('the app’s writes show at once to the patient who made them, and a booking to everyone', async () => {
     const a = bearerOf('1000000002');
     const b = bearerOf('1000000001');
-    const form = (await read('requests/info_form/1', a)).data as { fields: { id: number; name_control: string; field_datasource: { main_datasource: { manual_datasources: { id: number }[] } | null } | null }[] };
+    const form = (await read('requests/info_form/1', a)).data as {
+      fields: { id: number; name_control: string; field_datasource: { main_datasource: { manual_datasources: { id: number }[] } | null } | null }[];
+    };
     const field = (c: string) => form.fields.find((f) => f.name_control === c)!;
     const medics = (await read('medics/specialty/form/1', a)).data as { id: number }[];
     let medicId = 0;
@@ -260,10 +287,21 @@ describe('replies kept per patient', () => {
     }
     assert.ok(slotId, 'a free slot');
     const record = {
-      name: 'Andrés Felipe', last_name: 'Ocampo Ríos', sex: 2, dob: '1985-08-02T05:00:00.000Z', phone: '3157789902',
-      entity: 1, address: 'Carrera 15 # 93-47', city_id: (ctx.db.prepare('SELECT id FROM cities LIMIT 1').get() as { id: number }).id,
-      emergency_contact_name: 'Paula Ríos', emergency_contact_phone: '3012233402', suggested_medic_id: medicId, insurance_id: 1,
-      date_id: slotId, date_type_id: 1, form_id: '1',
+      name: 'Andrés Felipe',
+      last_name: 'Ocampo Ríos',
+      sex: 2,
+      dob: '1985-08-02T05:00:00.000Z',
+      phone: '3157789902',
+      entity: 1,
+      address: 'Carrera 15 # 93-47',
+      city_id: (ctx.db.prepare('SELECT id FROM cities LIMIT 1').get() as { id: number }).id,
+      emergency_contact_name: 'Paula Ríos',
+      emergency_contact_phone: '3012233402',
+      suggested_medic_id: medicId,
+      insurance_id: 1,
+      date_id: slotId,
+      date_type_id: 1,
+      form_id: '1',
       specific_data: [
         { field_id: field('reason').id, value: 'Dolor de cabeza' },
         { field_id: field('symptoms').id, value: [field('symptoms').field_datasource!.main_datasource!.manual_datasources[0].id], is_multiple: true },
@@ -289,11 +327,24 @@ describe('replies kept per patient', () => {
 
     const term = (await read('terms', a)) as { data: { terms: { id: number } } };
     const writes: [string, 'POST' | 'PUT', string, object][] = [
-      ['profile', 'PUT', 'update/profile', {
-        name: 'Mariana', last_name: 'Quintero', phone: '3004512299', email: 'mariana.q@example.com', sex: 1,
-        dob: '1991-03-14T05:00:00.000Z', address: 'Calle 5 # 38-12', entity: 1, city_id: record.city_id,
-        emergency_contact_name: 'Jorge Quintero', emergency_contact_phone: '3109876599',
-      }],
+      [
+        'profile',
+        'PUT',
+        'update/profile',
+        {
+          name: 'Mariana',
+          last_name: 'Quintero',
+          phone: '3004512299',
+          email: 'mariana.q@example.com',
+          sex: 1,
+          dob: '1991-03-14T05:00:00.000Z',
+          address: 'Calle 5 # 38-12',
+          entity: 1,
+          city_id: record.city_id,
+          emergency_contact_name: 'Jorge Quintero',
+          emergency_contact_phone: '3109876599',
+        },
+      ],
       ['support', 'POST', 'pqrs/send', { message: 'Quisiera cambiar la hora de mi cita.' }],
       ['terms', 'POST', 'terms/save', { term_id: term.data.terms.id }],
     ];

@@ -134,9 +134,16 @@ describe('request endpoints', () => {
     assert.ok(has((f) => f.field_datasource?.main_datasource?.manual_datasources?.length));
     assert.ok(has((f) => f.multiple === true) && has((f) => f.multiple === false) && has((f) => !('multiple' in f)));
     for (const member of ['scale', 'min', 'max', 'minlength', 'maxlength', 'placeholder'] as const) {
-      assert.ok(has((f) => f[member]), member);
+      assert.ok(
+        has((f) => f[member]),
+        member,
+      );
     }
-    for (const flag of ['readonly', 'disabled', 'required'] as const) assert.ok(has((f) => f[flag] === true), flag);
+    for (const flag of ['readonly', 'disabled', 'required'] as const)
+      assert.ok(
+        has((f) => f[flag] === true),
+        flag,
+      );
     assert.ok(has((f) => f.field_value?.name === 'current_date'));
     assert.ok(has((f) => f.field_input?.name === 'select' && f.field_value?.value));
   });
@@ -185,10 +192,7 @@ describe('request endpoints', () => {
   test('a detail shows answers with their fields and options; another patient’s id is not found', async () => {
     const page = await data<contract.RequestPage>(contract.getRequests, 'requests/user/external_app/30/0');
     const withDocument = page.data.find((r) => r.clinic_document)!;
-    const detail = await data<{ data: contract.RequestDetail }>(
-      contract.getRequestDetail,
-      `requests/user/external_app_detail/${withDocument.id}`,
-    );
+    const detail = await data<{ data: contract.RequestDetail }>(contract.getRequestDetail, `requests/user/external_app_detail/${withDocument.id}`);
     assert.ok(detail.data.clinic_document?.covid19_ext?.treatment?.name);
     assert.ok(detail.data.header_value_details.length > 0);
     // Every stored choice names options that the detail lists, service lists included.
@@ -223,10 +227,7 @@ describe('create_request', () => {
 
     const first = await data<contract.RequestPage>(contract.getRequests, 'requests/user/external_app/10/0');
     assert.equal(first.data[0].id, request_id);
-    const detail = await data<{ data: contract.RequestDetail }>(
-      contract.getRequestDetail,
-      `requests/user/external_app_detail/${request_id}`,
-    );
+    const detail = await data<{ data: contract.RequestDetail }>(contract.getRequestDetail, `requests/user/external_app_detail/${request_id}`);
     assert.deepEqual(
       detail.data.header_value_details.map((a) => a.value),
       ['Dolor de cabeza desde hace dos días', record.specific_data[1].value!.toString(), '37.50', '0', '1'],
@@ -235,9 +236,7 @@ describe('create_request', () => {
     const appointment = ctx.db.prepare('SELECT * FROM appointments WHERE request_id = ?').get(request_id) as Record<string, unknown>;
     assert.equal(appointment['user_id'], userId(READY));
     assert.deepEqual([appointment['day'], appointment['time_start']], [event.event_date, event.start_time]);
-    const tracks = ctx.db
-      .prepare('SELECT track FROM appointment_tracks WHERE appointment_id = ? ORDER BY position')
-      .all(appointment['id']);
+    const tracks = ctx.db.prepare('SELECT track FROM appointment_tracks WHERE appointment_id = ? ORDER BY position').all(appointment['id']);
     assert.deepEqual(tracks, [{ track: 'Consulta' }]);
     const speaker = ctx.db.prepare('SELECT name FROM appointment_speakers WHERE appointment_id = ?').get(appointment['id']);
     assert.deepEqual(speaker, { name: `${event.medic.name} ${event.medic.last_name}` });
@@ -291,7 +290,8 @@ describe('create_request', () => {
     const other = await form(2);
     const disabled = other.fields.find((f) => f.disabled)!;
     const otherSlot = await freeSlot(2);
-    const otherMedic = ctx.db.prepare('SELECT id FROM medics WHERE specialty_id = (SELECT specialty_id FROM request_forms WHERE id = 1) AND id != ?')
+    const otherMedic = ctx.db
+      .prepare('SELECT id FROM medics WHERE specialty_id = (SELECT specialty_id FROM request_forms WHERE id = 1) AND id != ?')
       .get(record.suggested_medic_id) as { id: number };
     const withAnswer = (id: unknown, value: unknown) => [...record.specific_data.filter((e) => e.field_id !== id), { field_id: id, value }];
     const cases: [string, unknown][] = [

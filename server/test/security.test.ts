@@ -161,16 +161,12 @@ describe('tokens', () => {
 
 describe('another patient', () => {
   test("patient B gets nothing of patient A's requests, rooms, credentials, connections or appointments", async () => {
-    const requestIds = (ctx.db.prepare('SELECT id FROM requests WHERE user_id = ?').all(userId(A)) as { id: number }[]).map(
-      (r) => r.id,
-    );
+    const requestIds = (ctx.db.prepare('SELECT id FROM requests WHERE user_id = ?').all(userId(A)) as { id: number }[]).map((r) => r.id);
     const rooms = ctx.db.prepare('SELECT id, doctor_id FROM video_rooms WHERE user_id = ? AND open = 1').all(userId(A)) as {
       id: number;
       doctor_id: number;
     }[];
-    const appointments = (
-      ctx.db.prepare('SELECT id FROM appointments WHERE user_id = ?').all(userId(A)) as { id: number }[]
-    ).map((r) => r.id);
+    const appointments = (ctx.db.prepare('SELECT id FROM appointments WHERE user_id = ?').all(userId(A)) as { id: number }[]).map((r) => r.id);
     assert.ok(requestIds.length > 0 && rooms.length > 0 && appointments.length > 0, 'patient A has records to protect');
 
     // What A can see, B must not: ids as numbers and as their text alike.
@@ -184,7 +180,10 @@ describe('another patient', () => {
     }
     const page = await app.inject({ url: '/api/v1/requests/user/external_app/50/0', headers: bearer(tokenB) });
     const listed = (page.json().data.data as { id: number }[]).map((r) => r.id);
-    assert.deepEqual(listed.filter((id) => requestIds.includes(id)), []);
+    assert.deepEqual(
+      listed.filter((id) => requestIds.includes(id)),
+      [],
+    );
 
     const roomsOfB = await app.inject({ url: '/api/v1/videocall/rooms', headers: bearer(tokenB) });
     assert.deepEqual(roomsOfB.json().data, []);
@@ -207,13 +206,16 @@ describe('another patient', () => {
     const agenda = await app.inject({ url: '/api/v1/agenda/dates', headers: bearer(tokenB) });
     const groups = agenda.json().data.schedule[0].groups as { sessions: { id: number }[] }[];
     const shown = groups.flatMap((g) => g.sessions.map((s) => s.id));
-    assert.deepEqual(shown.filter((id) => appointments.includes(id)), []);
+    assert.deepEqual(
+      shown.filter((id) => appointments.includes(id)),
+      [],
+    );
   });
 
   test("a payment reference shows and pays only its own patient's appointments", async () => {
-    const payableOfA = (
-      ctx.db.prepare('SELECT id FROM appointments WHERE user_id = ? AND state = 3').all(userId(A)) as { id: number }[]
-    ).map((r) => r.id);
+    const payableOfA = (ctx.db.prepare('SELECT id FROM appointments WHERE user_id = ? AND state = 3').all(userId(A)) as { id: number }[]).map(
+      (r) => r.id,
+    );
     assert.ok(payableOfA.length > 0);
     const gateway = await app.inject({ url: '/api/v1/payment_gateway', headers: bearer(tokenB) });
     const url = new URL(gateway.json().data.request_url as string);
@@ -335,7 +337,10 @@ describe('CORS for the phone shells', () => {
       url,
       headers: { origin, 'access-control-request-method': method, 'access-control-request-headers': 'authorization,content-type' },
     });
-  const list = (value: unknown) => String(value ?? '').split(',').map((v) => v.trim().toLowerCase());
+  const list = (value: unknown) =>
+    String(value ?? '')
+      .split(',')
+      .map((v) => v.trim().toLowerCase());
 
   test('a shell may send what the app sends, and reads every reply, refusals included', async () => {
     for (const origin of shells) {
@@ -358,7 +363,11 @@ describe('CORS for the phone shells', () => {
         app.inject({ url: '/api/v1/agenda/dates', headers: { origin } }),
         app.inject({ method: 'POST', url: '/api/v1/login', headers: { origin }, payload: { username: 1 } }),
       ]);
-      assert.deepEqual(replies.map((r) => r.statusCode), [200, 200, 401, 400], origin);
+      assert.deepEqual(
+        replies.map((r) => r.statusCode),
+        [200, 200, 401, 400],
+        origin,
+      );
       for (const r of replies) {
         assert.equal(r.headers['access-control-allow-origin'], origin, origin);
         assert.ok(list(r.headers['vary']).includes('origin'), origin);
@@ -407,7 +416,12 @@ describe('responses and logs', () => {
   });
 
   test('nothing this suite made the server do wrote a token, a password or a document number to its log', () => {
-    const secrets = [/[0-9a-f]{64}/i, new RegExp(DEMO_PASSWORD.replace(/[!]/g, '\\$&')), 'Clave-2026-segura', ...DEMO_PATIENTS.map((p) => p.document)];
+    const secrets = [
+      /[0-9a-f]{64}/i,
+      new RegExp(DEMO_PASSWORD.replace(/[!]/g, '\\$&')),
+      'Clave-2026-segura',
+      ...DEMO_PATIENTS.map((p) => p.document),
+    ];
     for (const line of logged) {
       for (const secret of secrets) {
         assert.ok(typeof secret === 'string' ? !line.includes(secret) : !secret.test(line), `log line holds a secret: ${line.slice(0, 80)}`);

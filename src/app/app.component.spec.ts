@@ -63,8 +63,15 @@ async function setup(options: Options = {}) {
 
 // jsdom has no media queries; the split pane asks whether the screen is wide (it is not).
 beforeAll(() => {
-  window.matchMedia ??= ((query: string) =>
-    ({ matches: false, media: query, addListener: () => undefined, removeListener: () => undefined, addEventListener: () => undefined, removeEventListener: () => undefined }) as unknown as MediaQueryList);
+  window.matchMedia ??= (query: string) =>
+    ({
+      matches: false,
+      media: query,
+      addListener: () => undefined,
+      removeListener: () => undefined,
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+    }) as unknown as MediaQueryList;
 });
 
 const isDark = () => document.documentElement.classList.contains('ion-palette-dark');
@@ -129,14 +136,17 @@ describe('AppComponent platform-ready work', () => {
   it.each([
     { production: true, registrations: 1 },
     { production: false, registrations: 0 },
-  ])('registers the offline worker once the first screen is shown only in a production build ($production)', async ({ production, registrations }) => {
-    vi.spyOn(environment, 'production', 'get').mockReturnValue(production);
-    const { router, fakes } = await setup();
-    await router.navigateByUrl('/app/tabs/home');
-    // The registration waits for the browser to be idle (the next task here).
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(fakes.offlineWorker.registrations).toBe(registrations);
-  });
+  ])(
+    'registers the offline worker once the first screen is shown only in a production build ($production)',
+    async ({ production, registrations }) => {
+      vi.spyOn(environment, 'production', 'get').mockReturnValue(production);
+      const { router, fakes } = await setup();
+      await router.navigateByUrl('/app/tabs/home');
+      // The registration waits for the browser to be idle (the next task here).
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(fakes.offlineWorker.registrations).toBe(registrations);
+    },
+  );
 
   it.each([
     { language: 'en', active: 'en' },
@@ -179,9 +189,7 @@ describe('AppComponent side menu', () => {
       'app_component.sign_off',
     ]);
     const firstIcons = [...el.querySelectorAll('ion-menu ion-list')][0].querySelectorAll('ion-icon');
-    expect([...firstIcons].map((i) => (i as HTMLIonIconElement).name)).toEqual(
-      APP_PAGES.filter((p) => p.available).map((p) => `${p.icon}-outline`),
-    );
+    expect([...firstIcons].map((i) => (i as HTMLIonIconElement).name)).toEqual(APP_PAGES.filter((p) => p.available).map((p) => `${p.icon}-outline`));
   });
 
   it('navigates to an entry as a new root and highlights the entry of the current route', async () => {
@@ -275,7 +283,10 @@ describe('AppComponent logout', () => {
   it('asks with the translated texts', async () => {
     const { alert, buttons } = await loggedInWithStore();
     expect([alert.header, alert.message]).toEqual(['¿Cerrar sesión?', '¿Seguro?']);
-    expect(buttons.map((b) => [b.text, b.role])).toEqual([['No', 'cancel'], ['Sí', undefined]]);
+    expect(buttons.map((b) => [b.text, b.role])).toEqual([
+      ['No', 'cancel'],
+      ['Sí', undefined],
+    ]);
   });
 
   it('says so, and keeps the session, when the dialog cannot load (no connection)', async () => {
@@ -318,7 +329,7 @@ describe('AppComponent terms and start-up failure', () => {
     expect(router.url).toBe('/terms/home');
   });
 
-  it('keeps the hosting page\'s start-up state until the first navigation settles; the failure panel takes its place', async () => {
+  it("keeps the hosting page's start-up state until the first navigation settles; the failure panel takes its place", async () => {
     const startup = document.createElement('div');
     startup.id = STARTUP_ELEMENT_ID;
     document.body.append(startup);

@@ -185,8 +185,6 @@ export class AppComponent {
 function settlesFirstNavigation(e: Event): boolean {
   if (e instanceof NavigationEnd || e instanceof NavigationError) return true;
   return (
-    e instanceof NavigationCancel &&
-    e.code !== NavigationCancellationCode.Redirect &&
-    e.code !== NavigationCancellationCode.SupersededByNewNavigation
+    e instanceof NavigationCancel && e.code !== NavigationCancellationCode.Redirect && e.code !== NavigationCancellationCode.SupersededByNewNavigation
   );
 }

@@ -89,19 +89,35 @@ describe('conformance checker against the reference backend', () => {
       // Every endpoint appears in a row of its own, by its method and path.
       for (const ep of endpoints) {
         const template = new RegExp(`^${ep.method} ${ep.path.replace(/:[a-z_]+/g, '[^ ]+')}( |$)`);
-        assert.ok(report.results.some((r) => template.test(r.check)), `${ep.method} ${ep.path} is reported`);
+        assert.ok(
+          report.results.some((r) => template.test(r.check)),
+          `${ep.method} ${ep.path} is reported`,
+        );
       }
       const isolation = report.results.filter((r) => r.check.startsWith('isolation:'));
-      assert.deepEqual(isolation.map((r) => r.outcome), ['pass', 'pass', 'pass'], show(isolation));
-      assert.ok(report.results.some((r) => r.check === 'CORS for the phone shells' && r.outcome === 'pass'), 'CORS row');
+      assert.deepEqual(
+        isolation.map((r) => r.outcome),
+        ['pass', 'pass', 'pass'],
+        show(isolation),
+      );
+      assert.ok(
+        report.results.some((r) => r.check === 'CORS for the phone shells' && r.outcome === 'pass'),
+        'CORS row',
+      );
       const noToken = report.results.filter((r) => r.check.startsWith('no token:') && r.outcome === 'pass');
       assert.equal(noToken.length, endpoints.filter((e) => e.auth && (write || e.method === 'GET')).length);
       if (write) {
         for (const written of ['POST terms/save', 'PUT update/profile', 'POST create_request', 'POST pqrs/send']) {
-          assert.ok(report.results.some((r) => r.check.startsWith(written) && r.outcome === 'pass'), written);
+          assert.ok(
+            report.results.some((r) => r.check.startsWith(written) && r.outcome === 'pass'),
+            written,
+          );
         }
       } else {
-        assert.ok(report.results.some((r) => r.check === 'POST create_request' && r.outcome === 'skip'), 'no write without --write');
+        assert.ok(
+          report.results.some((r) => r.check === 'POST create_request' && r.outcome === 'skip'),
+          'no write without --write',
+        );
       }
     }
   });
@@ -132,11 +148,22 @@ describe('conformance checker against the reference backend', () => {
           times: 1,
           body: {
             status: true,
-            data: { name: 'Formulario', fields: [{ id: 1, name: 'a' }, { id: 2, name: 'b' }] },
+            data: {
+              name: 'Formulario',
+              fields: [
+                { id: 1, name: 'a' },
+                { id: 2, name: 'b' },
+              ],
+            },
           },
         },
       ],
-      expect: [['GET requests/info_form/1', /data\.fields\[\]\.name_control is missing \(in 2 items, first data\.fields\[0\]\.name_control\).*needed by the request form/s]],
+      expect: [
+        [
+          'GET requests/info_form/1',
+          /data\.fields\[\]\.name_control is missing \(in 2 items, first data\.fields\[0\]\.name_control\).*needed by the request form/s,
+        ],
+      ],
     },
     {
       name: 'a member of the wrong type',
@@ -250,7 +277,10 @@ describe('conformance checker against the reference backend', () => {
           path: 'hospital/directory',
           kind: 'body',
           times: 1,
-          body: { status: true, data: [{ name: 'Clínica del Norte', address: 'Calle 100 # 15-20', city: { name: 'Bogotá' }, phone: '6017654321', image: null }] },
+          body: {
+            status: true,
+            data: [{ name: 'Clínica del Norte', address: 'Calle 100 # 15-20', city: { name: 'Bogotá' }, phone: '6017654321', image: null }],
+          },
         },
       ],
       expect: [],
@@ -258,11 +288,23 @@ describe('conformance checker against the reference backend', () => {
     {
       name: 'an appointment without a track, which the agenda screen never shows',
       faults: [{ path: 'agenda/dates', kind: 'body', times: 1, body: agenda([[appointment(990001, ['Consulta']), appointment(990002, [])]]) }],
-      expect: [['GET agenda/dates', /^data\.schedule\[0\]\.groups\[0\]\.sessions\[1\]\.tracks is an empty list: the agenda screen never shows an appointment without a track$/m]],
+      expect: [
+        [
+          'GET agenda/dates',
+          /^data\.schedule\[0\]\.groups\[0\]\.sessions\[1\]\.tracks is an empty list: the agenda screen never shows an appointment without a track$/m,
+        ],
+      ],
     },
     {
       name: 'appointments after the first day of the agenda, which is the only one shown, as a warning',
-      faults: [{ path: 'agenda/dates', kind: 'body', times: 1, body: agenda([[appointment(990001, ['Consulta'])], [], [appointment(990002, ['Consulta'])]]) }],
+      faults: [
+        {
+          path: 'agenda/dates',
+          kind: 'body',
+          times: 1,
+          body: agenda([[appointment(990001, ['Consulta'])], [], [appointment(990002, ['Consulta'])]]),
+        },
+      ],
       expect: [],
       warn: [
         [
@@ -283,7 +325,10 @@ describe('conformance checker against the reference backend', () => {
           'GET requests/options/body_areas (options of "Zona afectada")',
           /^status false \(message "Lista no disponible"\): the request form shows "Zona afectada" with no options to choose from; the question is required, so the patient cannot send that form$/m,
         ],
-        ['GET requests/options/allergies (options of "Alergias conocidas")', /^status false \(message "[^"]+"\): the request form shows "Alergias conocidas" with no options to choose from$/m],
+        [
+          'GET requests/options/allergies (options of "Alergias conocidas")',
+          /^status false \(message "[^"]+"\): the request form shows "Alergias conocidas" with no options to choose from$/m,
+        ],
       ],
     },
     {
@@ -304,11 +349,7 @@ describe('conformance checker against the reference backend', () => {
     it(`reports ${c.name}`, async () => {
       const report = await check(c.faults);
       const failed = failures(report.results);
-      assert.deepEqual(
-        failed.map((r) => r.check).sort(),
-        c.expect.map(([name]) => name).sort(),
-        show(failed),
-      );
+      assert.deepEqual(failed.map((r) => r.check).sort(), c.expect.map(([name]) => name).sort(), show(failed));
       const warned = warnings(report.results);
       assert.deepEqual(warned.map((r) => r.check).sort(), (c.warn ?? []).map(([name]) => name).sort(), show(warned));
       for (const [name, detail] of [...c.expect, ...(c.warn ?? [])]) {
@@ -322,16 +363,34 @@ describe('conformance checker against the reference backend', () => {
 
   it('stops at a login the app would refuse, and still checks the refusals without a token', async () => {
     const refused: [string, { document: string; password: string }, RegExp][] = [
-      ['wrong password', { document: rich.document, password: 'not-the-password' }, /status is false \(message "Documento o contraseña incorrectos"\)/],
-      ['inactive patient', { document: '1000000003', password: DEMO_PASSWORD }, /data\.user\.active is not set.*data\.token\.access_token is missing/s],
+      [
+        'wrong password',
+        { document: rich.document, password: 'not-the-password' },
+        /status is false \(message "Documento o contraseña incorrectos"\)/,
+      ],
+      [
+        'inactive patient',
+        { document: '1000000003', password: DEMO_PASSWORD },
+        /data\.user\.active is not set.*data\.token\.access_token is missing/s,
+      ],
     ];
     for (const [name, patient, detail] of refused) {
       await testRoute('POST', '/__test/reset');
       const report = await runConformance({ base: `${origin}/api/v1`, patient });
-      assert.deepEqual(failures(report.results).map((r) => r.check), ['POST login'], name);
+      assert.deepEqual(
+        failures(report.results).map((r) => r.check),
+        ['POST login'],
+        name,
+      );
       assert.match(failures(report.results)[0].details.join('\n'), detail, name);
-      assert.ok(report.results.some((r) => r.check === 'protected endpoints' && r.outcome === 'skip'), name);
-      assert.ok(report.results.some((r) => r.check === 'no token: GET agenda/dates' && r.outcome === 'pass'), name);
+      assert.ok(
+        report.results.some((r) => r.check === 'protected endpoints' && r.outcome === 'skip'),
+        name,
+      );
+      assert.ok(
+        report.results.some((r) => r.check === 'no token: GET agenda/dates' && r.outcome === 'pass'),
+        name,
+      );
     }
   });
 
@@ -369,11 +428,21 @@ describe('conformance checker against the reference backend', () => {
       await testRoute('POST', '/__test/faults', [{ path: 'login', kind: 'body', times: 1, body: real }]);
       const report = await runConformance({ base: `${origin}/api/v1`, patient: rich, patient2: other });
       const failed = failures(report.results);
-      assert.deepEqual(failed.map((r) => r.check), c.expect.map(([check]) => check), show(failed));
+      assert.deepEqual(
+        failed.map((r) => r.check),
+        c.expect.map(([check]) => check),
+        show(failed),
+      );
       for (const [check, detail] of c.expect) assert.match(failed.find((r) => r.check === check)?.details.join('\n') ?? '', detail);
-      assert.ok(!report.results.some((r) => r.outcome === 'skip' && r.details.some((d) => /could not log in|no session/.test(d))), show(report.results));
+      assert.ok(
+        !report.results.some((r) => r.outcome === 'skip' && r.details.some((d) => /could not log in|no session/.test(d))),
+        show(report.results),
+      );
       for (const read of ['GET agenda/dates', 'GET videocall/rooms', 'GET requests/specialties']) {
-        assert.ok(report.results.some((r) => r.check === read && r.outcome === 'pass'), read);
+        assert.ok(
+          report.results.some((r) => r.check === read && r.outcome === 'pass'),
+          read,
+        );
       }
     });
   }
@@ -416,7 +485,9 @@ describe('conformance checker against the reference backend', () => {
         withHeaders(reply, (h) => {
           if (h.has('access-control-allow-origin')) h.set('access-control-allow-origin', 'https://salud.example.org');
         }),
-      expect: [/^https:\/\/localhost \(Android\): the reply to GET terms: Access-Control-Allow-Origin "https:\/\/salud\.example\.org", not this origin$/m],
+      expect: [
+        /^https:\/\/localhost \(Android\): the reply to GET terms: Access-Control-Allow-Origin "https:\/\/salud\.example\.org", not this origin$/m,
+      ],
     },
   ];
 
@@ -431,7 +502,11 @@ describe('conformance checker against the reference backend', () => {
       };
       const report = await runConformance({ base, patient: rich, http });
       const failed = failures(report.results);
-      assert.deepEqual(failed.map((r) => r.check), ['CORS for the phone shells'], show(failed));
+      assert.deepEqual(
+        failed.map((r) => r.check),
+        ['CORS for the phone shells'],
+        show(failed),
+      );
       for (const detail of c.expect) assert.match(failed[0].details.join('\n'), detail);
       assert.match(failed[0].details.at(-1) ?? '', /the Android and iOS apps call the backend from these origins/);
     });
@@ -476,7 +551,9 @@ describe('conformance checker against the reference backend', () => {
 
   it('shows the command with the passwords in the environment and npm quiet, in its usage and in the docs', async () => {
     const help = await new Promise<string>((resolve, reject) =>
-      execFile(process.execPath, ['--import', 'tsx', 'tools/conformance/main.ts', '--help'], (error, stdout) => (error ? reject(error) : resolve(stdout))),
+      execFile(process.execPath, ['--import', 'tsx', 'tools/conformance/main.ts', '--help'], (error, stdout) =>
+        error ? reject(error) : resolve(stdout),
+      ),
     );
     const documented = ['README.md', 'docs/deploy.md'].flatMap((file) =>
       readFileSync(file, 'utf8')

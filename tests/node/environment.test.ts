@@ -23,8 +23,16 @@ describe('deployment settings from environment variables', () => {
       ['the public development passphrase', { KELVARA_STORE_PASSPHRASE: development.enc_password }, /must not be the development passphrase/],
       ['the meeting SDK secret in a public build', { KELVARA_ZOOM_SDK_SECRET: 'secret' }, /must stay empty in a production build/],
       ['a production flag that is neither true nor false', { KELVARA_PRODUCTION: 'yes' }, /must be true or false/],
-      ['no human-verification key in a production build', { KELVARA_RECAPTCHA_SITE_KEY: '' }, /KELVARA_RECAPTCHA_SITE_KEY is required in a production build/],
-      ['an opt-out that is neither true nor false', { KELVARA_RECAPTCHA_SITE_KEY: '', KELVARA_ALLOW_NO_HUMAN_CHECK: 'yes' }, /KELVARA_ALLOW_NO_HUMAN_CHECK must be true or false/],
+      [
+        'no human-verification key in a production build',
+        { KELVARA_RECAPTCHA_SITE_KEY: '' },
+        /KELVARA_RECAPTCHA_SITE_KEY is required in a production build/,
+      ],
+      [
+        'an opt-out that is neither true nor false',
+        { KELVARA_RECAPTCHA_SITE_KEY: '', KELVARA_ALLOW_NO_HUMAN_CHECK: 'yes' },
+        /KELVARA_ALLOW_NO_HUMAN_CHECK must be true or false/,
+      ],
     ];
     for (const [name, change, error] of cases) {
       const outcome = settingsFrom({ ...valid, ...change });

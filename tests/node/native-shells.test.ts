@@ -117,7 +117,10 @@ function shellProblems(s: Shells): string[] {
   const plist = plistKeys(s.infoPlist);
   const usage = [...s.infoPlist.matchAll(/<key>(NS\w+UsageDescription)<\/key>/g)].map((m) => m[1]);
   problems.push(...sameSet('iOS usage text', usage, IOS_USAGE_KEYS));
-  for (const [language, text] of [['es', s.stringsEs], ['en', s.stringsEn]] as const) {
+  for (const [language, text] of [
+    ['es', s.stringsEs],
+    ['en', s.stringsEn],
+  ] as const) {
     const strings = stringsKeys(text);
     for (const key of IOS_USAGE_KEYS) if (!strings.get(key)?.trim()) problems.push(`iOS usage text ${key} missing in ${language}`);
   }
@@ -125,7 +128,13 @@ function shellProblems(s: Shells): string[] {
 
   if (!/<key>aps-environment<\/key>\s*<string>(development|production)<\/string>/.test(s.entitlements)) problems.push('iOS: no aps-environment');
   const modes = /<key>UIBackgroundModes<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(s.infoPlist)?.[1] ?? '';
-  problems.push(...sameSet('iOS background mode', [...modes.matchAll(/<string>([^<]+)<\/string>/g)].map((m) => m[1]), ['remote-notification']));
+  problems.push(
+    ...sameSet(
+      'iOS background mode',
+      [...modes.matchAll(/<string>([^<]+)<\/string>/g)].map((m) => m[1]),
+      ['remote-notification'],
+    ),
+  );
   if (/NSAppTransportSecurity/.test(s.infoPlist)) problems.push('iOS: App Transport Security exception');
 
   if (!/android:allowBackup="false"/.test(s.manifest)) problems.push('Android: backup on');
@@ -141,7 +150,8 @@ function shellProblems(s: Shells): string[] {
   for (const key of ['url', 'cleartext', 'allowNavigation', 'hostname', 'androidScheme', 'iosScheme']) {
     if (key in server) problems.push(`capacitor.config: server.${key} set`);
   }
-  if ((s.config['android'] as Record<string, unknown> | undefined)?.['allowMixedContent'] === true) problems.push('capacitor.config: mixed content on');
+  if ((s.config['android'] as Record<string, unknown> | undefined)?.['allowMixedContent'] === true)
+    problems.push('capacitor.config: mixed content on');
 
   const code = buildNumber(s.version);
   if (/versionName "([^"]*)"/.exec(s.gradle)?.[1] !== s.version) problems.push('Android: versionName differs from package.json');
@@ -180,25 +190,76 @@ describe('native shells', () => {
 
   // Each fault the check must report, made on the committed files.
   const faults: [string, (s: Shells) => Partial<Shells>, RegExp][] = [
-    ['an extra permission', (s) => ({ manifest: s.manifest.replace('<uses-permission', '<uses-permission android:name="android.permission.ACCESS_FINE_LOCATION" />\n<uses-permission') }), /ACCESS_FINE_LOCATION not needed/],
-    ['a missing permission', (s) => ({ manifest: s.manifest.replace(/<uses-permission android:name="android.permission.WRITE_CALENDAR" \/>/, '') }), /WRITE_CALENDAR missing/],
-    ['a missing usage text', (s) => ({ infoPlist: s.infoPlist.replace(/<key>NSMicrophoneUsageDescription<\/key>\s*<string>[^<]*<\/string>/, '') }), /NSMicrophoneUsageDescription missing/],
-    ['a usage text missing in English', (s) => ({ stringsEn: s.stringsEn.replace(/^"NSCameraUsageDescription".*$/m, '') }), /NSCameraUsageDescription missing in en/],
-    ['full calendar access on iOS', (s) => ({ infoPlist: s.infoPlist.replace('<key>NSCameraUsageDescription</key>', '<key>NSCalendarsFullAccessUsageDescription</key><string>x</string><key>NSCameraUsageDescription</key>') }), /NSCalendarsFullAccessUsageDescription not needed/],
+    [
+      'an extra permission',
+      (s) => ({
+        manifest: s.manifest.replace(
+          '<uses-permission',
+          '<uses-permission android:name="android.permission.ACCESS_FINE_LOCATION" />\n<uses-permission',
+        ),
+      }),
+      /ACCESS_FINE_LOCATION not needed/,
+    ],
+    [
+      'a missing permission',
+      (s) => ({ manifest: s.manifest.replace(/<uses-permission android:name="android.permission.WRITE_CALENDAR" \/>/, '') }),
+      /WRITE_CALENDAR missing/,
+    ],
+    [
+      'a missing usage text',
+      (s) => ({ infoPlist: s.infoPlist.replace(/<key>NSMicrophoneUsageDescription<\/key>\s*<string>[^<]*<\/string>/, '') }),
+      /NSMicrophoneUsageDescription missing/,
+    ],
+    [
+      'a usage text missing in English',
+      (s) => ({ stringsEn: s.stringsEn.replace(/^"NSCameraUsageDescription".*$/m, '') }),
+      /NSCameraUsageDescription missing in en/,
+    ],
+    [
+      'full calendar access on iOS',
+      (s) => ({
+        infoPlist: s.infoPlist.replace(
+          '<key>NSCameraUsageDescription</key>',
+          '<key>NSCalendarsFullAccessUsageDescription</key><string>x</string><key>NSCameraUsageDescription</key>',
+        ),
+      }),
+      /NSCalendarsFullAccessUsageDescription not needed/,
+    ],
     ['no push entitlement', () => ({ entitlements: '<plist><dict></dict></plist>' }), /aps-environment/],
     ['backup on', (s) => ({ manifest: s.manifest.replace('android:allowBackup="false"', 'android:allowBackup="true"') }), /backup on/],
     ['cleartext in release', (s) => ({ releaseNetwork: s.releaseNetwork.replace('"false"', '"true"') }), /cleartext on in release/],
-    ['a debuggable release', (s) => ({ gradle: s.gradle.replace('minifyEnabled false', 'minifyEnabled false\n            debuggable true') }), /debuggable/],
-    ['an ATS exception', (s) => ({ infoPlist: s.infoPlist.replace('<key>LSRequiresIPhoneOS</key>', '<key>NSAppTransportSecurity</key><dict/><key>LSRequiresIPhoneOS</key>') }), /App Transport Security/],
+    [
+      'a debuggable release',
+      (s) => ({ gradle: s.gradle.replace('minifyEnabled false', 'minifyEnabled false\n            debuggable true') }),
+      /debuggable/,
+    ],
+    [
+      'an ATS exception',
+      (s) => ({
+        infoPlist: s.infoPlist.replace('<key>LSRequiresIPhoneOS</key>', '<key>NSAppTransportSecurity</key><dict/><key>LSRequiresIPhoneOS</key>'),
+      }),
+      /App Transport Security/,
+    ],
     ['a navigation allow-list', (s) => ({ config: { ...s.config, server: { allowNavigation: ['*'] } } }), /allowNavigation/],
     ['another version', (s) => ({ version: s.version.replace(/\d+$/, (n) => String(Number(n) + 1)) }), /versionName differs/],
-    ['a plugin the Android shell lacks', (s) => ({ buildGradle: s.buildGradle.replace("implementation project(':ebarooni-capacitor-calendar')", '') }), /Android: plugin @ebarooni\/capacitor-calendar missing/],
-    ['a plugin the iOS shell lacks', (s) => ({ podfile: s.podfile.replace(/^.*onesignal.*$/m, '') }), /iOS: plugin @onesignal\/capacitor-plugin missing/],
+    [
+      'a plugin the Android shell lacks',
+      (s) => ({ buildGradle: s.buildGradle.replace("implementation project(':ebarooni-capacitor-calendar')", '') }),
+      /Android: plugin @ebarooni\/capacitor-calendar missing/,
+    ],
+    [
+      'a plugin the iOS shell lacks',
+      (s) => ({ podfile: s.podfile.replace(/^.*onesignal.*$/m, '') }),
+      /iOS: plugin @onesignal\/capacitor-plugin missing/,
+    ],
   ];
   for (const [name, fault, report] of faults) {
     it(`report ${name}`, () => {
       const problems = shellProblems({ ...shells, ...fault(shells) });
-      assert.ok(problems.some((p) => report.test(p)), `expected ${report} in ${JSON.stringify(problems)}`);
+      assert.ok(
+        problems.some((p) => report.test(p)),
+        `expected ${report} in ${JSON.stringify(problems)}`,
+      );
     });
   }
 });

@@ -72,7 +72,10 @@ describe('OpenAPI document of the contract', () => {
       const op = document.paths[path]?.[ep.method.toLowerCase()];
       assert.ok(op, `${ep.method} ${path}`);
       const params = [...ep.path.matchAll(/:(\w+)/g)].map((m) => m[1]);
-      assert.deepEqual((op.parameters ?? []).map((p) => [p.name, p.in, p.required]), params.map((p) => [p, 'path', true]));
+      assert.deepEqual(
+        (op.parameters ?? []).map((p) => [p.name, p.in, p.required]),
+        params.map((p) => [p, 'path', true]),
+      );
       assert.deepEqual(op.security, ep.auth ? [{ bearer: [] }] : [], `${ep.name} security`);
       assert.equal(Boolean(op.responses['401']), ep.auth);
       const reply = component(op.responses['200'].content['application/json'].schema.$ref);

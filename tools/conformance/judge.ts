@@ -71,7 +71,8 @@ function judgeBody(ep: Endpoint, body: unknown, options: JudgeOptions): Verdict 
     } else if (body['status'] === false && !options.statusIgnored) {
       const message = typeof body['message'] === 'string' ? ` (message "${clip(body['message'])}")` : ' and no message';
       if (options.statusFalse && options.statusFalse !== 'fail') {
-        if ('warning' in options.statusFalse) return { problems: [], warnings: [`status false${message}: ${options.statusFalse.warning}`], notes: [] };
+        if ('warning' in options.statusFalse)
+          return { problems: [], warnings: [`status false${message}: ${options.statusFalse.warning}`], notes: [] };
         return { problems: [], notes: [`${options.statusFalse.note}: status false${message}`] };
       }
       return { problems: [`status is false${message}: the app shows the refusal instead of the data`], notes: [] };

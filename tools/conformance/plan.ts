@@ -64,7 +64,8 @@ function addressProblems(items: unknown[], where: string, consequence: string): 
   const bad = items.map((item, i) => (isHttpAddress(at(item, key)) ? -1 : i)).filter((i) => i >= 0);
   if (bad.length === 0) return [];
   const first = where.replace('[]', `[${bad[0]}]`);
-  const subject = bad.length > 1 ? `${where} is not an http or https address (in ${bad.length} items, first ${first})` : `${first} is not an http or https address`;
+  const subject =
+    bad.length > 1 ? `${where} is not an http or https address (in ${bad.length} items, first ${first})` : `${first} is not an http or https address`;
   return [`${subject}: ${consequence}`];
 }
 
@@ -143,7 +144,8 @@ export async function runPlan(c: Checker, options: PlanOptions): Promise<void> {
   const countryList = list(
     data(
       await call('countries', {
-        extra: (b) => memberOf(at(user, 'city', 'department', 'country', 'id'), ids(list(data(b)), 'id'), 'country (user.city.department.country.id)'),
+        extra: (b) =>
+          memberOf(at(user, 'city', 'department', 'country', 'id'), ids(list(data(b)), 'id'), 'country (user.city.department.country.id)'),
       }),
     ),
   );
@@ -204,7 +206,8 @@ export async function runPlan(c: Checker, options: PlanOptions): Promise<void> {
     medicsByForm.set(String(formId), ids(medics, 'id'));
   }
   if (specialties.length === 0) {
-    for (const name of ['getForm', 'getMedicsFromSpecialtyForm']) skip(name, 'nothing to call: no specialty form was found (see GET requests/specialties)');
+    for (const name of ['getForm', 'getMedicsFromSpecialtyForm'])
+      skip(name, 'nothing to call: no specialty form was found (see GET requests/specialties)');
   }
   const optionIds = new Map<string, Id[]>();
   for (const [url, field] of optionUrls) {
@@ -339,9 +342,7 @@ export async function runPlan(c: Checker, options: PlanOptions): Promise<void> {
     const seenB: Seen = { requestIds: [], agendaIds: [], roomIds: [], sessions: new Map() };
     const pageB = await call('getRequests', { patient: b, params: { take: 10, offset: 0 }, label: '(second patient)' });
     seenB.requestIds = ids(list(at(pageB, 'data', 'data')), 'id');
-    seenB.agendaIds = agendaIds(
-      await call('agendaDates', { patient: b, label: '(second patient)', extra: tracklessAppointments, warn: laterDays }),
-    );
+    seenB.agendaIds = agendaIds(await call('agendaDates', { patient: b, label: '(second patient)', extra: tracklessAppointments, warn: laterDays }));
     const roomsB = list(data(await call('videoRooms', { patient: b, label: '(second patient)' })));
     seenB.roomIds = ids(roomsB, 'id');
     const credentials = c.endpoint('videoCredentials');
@@ -362,7 +363,8 @@ export async function runPlan(c: Checker, options: PlanOptions): Promise<void> {
     // Requests: no shared ids, and the other's request detail is refused.
     const requestProblems: string[] = [];
     const both = shared(seenA.requestIds, seenB.requestIds);
-    if (both.length) requestProblems.push(`both patients' request lists hold the requests ${idList(both)}: a list must hold the token's patient's requests only`);
+    if (both.length)
+      requestProblems.push(`both patients' request lists hold the requests ${idList(both)}: a list must hold the token's patient's requests only`);
     const detail = c.endpoint('getRequestDetail');
     for (const [owner, seenOwner, other] of pairs) {
       if (!detail || seenOwner.requestIds.length === 0) continue;
@@ -377,7 +379,9 @@ export async function runPlan(c: Checker, options: PlanOptions): Promise<void> {
     const agendaBoth = shared(seenA.agendaIds, seenB.agendaIds);
     isolationRow(
       'agenda',
-      agendaBoth.length ? [`both patients' agendas hold the appointments ${idList(agendaBoth)}: an agenda must hold the token's patient's appointments only`] : [],
+      agendaBoth.length
+        ? [`both patients' agendas hold the appointments ${idList(agendaBoth)}: an agenda must hold the token's patient's appointments only`]
+        : [],
       seenA.agendaIds.length + seenB.agendaIds.length,
     );
 
@@ -400,7 +404,7 @@ export async function runPlan(c: Checker, options: PlanOptions): Promise<void> {
 
   function isolationRow(what: string, problems: string[], records: number): void {
     const check = `isolation: ${what}`;
-    if (problems.length) c.add(check, 'fail', [...problems, 'a patient must never see another patient\'s records']);
+    if (problems.length) c.add(check, 'fail', [...problems, "a patient must never see another patient's records"]);
     else if (records === 0) c.add(check, 'skip', [`neither patient has ${what} to compare`]);
     else c.add(check, 'pass');
   }
@@ -438,7 +442,8 @@ export async function runPlan(c: Checker, options: PlanOptions): Promise<void> {
       if (problem) problems.push(`${origin} (${shell}): the reply to GET ${pathOf(read)}: ${problem}`);
     }
     const check = 'CORS for the phone shells';
-    if (problems.length) c.add(check, 'fail', [...problems, 'the Android and iOS apps call the backend from these origins: a call it does not allow fails there']);
+    if (problems.length)
+      c.add(check, 'fail', [...problems, 'the Android and iOS apps call the backend from these origins: a call it does not allow fails there']);
     else c.add(check, 'pass');
   }
 
@@ -456,7 +461,11 @@ export async function runPlan(c: Checker, options: PlanOptions): Promise<void> {
       const check = `no token: ${ep.method} ${path}`;
       const reply = await c.raw(ep.method, path, undefined, ep.method === 'GET' ? undefined : {});
       const verdict = refusal(reply);
-      c.add(check, verdict.ok ? 'pass' : 'fail', verdict.ok ? verdict.note : [verdict.problem, 'a protected endpoint must answer HTTP 401 without a valid token']);
+      c.add(
+        check,
+        verdict.ok ? 'pass' : 'fail',
+        verdict.ok ? verdict.note : [verdict.problem, 'a protected endpoint must answer HTTP 401 without a valid token'],
+      );
     }
     if (notTried.length) c.add('no token: endpoints that write', 'skip', [`not tried without --write: ${notTried.join(', ')}`]);
   }
@@ -475,14 +484,26 @@ export async function runPlan(c: Checker, options: PlanOptions): Promise<void> {
         label: "(the patient's own values)",
         extra: (b) => {
           const saved = data(b);
-          const changed = Object.keys(profile).filter((k) => k !== 'dob' && k !== 'entity' && isRecord(saved) && String(saved[k]) !== String(profile[k]));
+          const changed = Object.keys(profile).filter(
+            (k) => k !== 'dob' && k !== 'entity' && isRecord(saved) && String(saved[k]) !== String(profile[k]),
+          );
           return changed.map((k) => `data.${k} differs from the value saved: the app keeps this record as the patient's profile`);
         },
       });
     }
 
     const slot = freeSlot();
-    const record = slot && buildRequestRecord({ user: a.user ?? {}, form: slot.form, medicId: slot.medicId, slotId: slot.slotId, insurances, dateTypes, options: optionIds });
+    const record =
+      slot &&
+      buildRequestRecord({
+        user: a.user ?? {},
+        form: slot.form,
+        medicId: slot.medicId,
+        slotId: slot.slotId,
+        insurances,
+        dateTypes,
+        options: optionIds,
+      });
     if (!slot) c.add('POST create_request', 'skip', ['no medic of any form has a free slot']);
     else if (typeof record === 'string') c.add('POST create_request', 'skip', [record]);
     else if (record) {
@@ -519,7 +540,11 @@ function serviceFieldProblems(fields: unknown[]): string[] {
     const source = at(field, 'field_datasource');
     if (at(source, 'type') !== 'service') return [];
     const url = at(source, 'url');
-    return typeof url === 'string' && url !== '' ? [] : [`data.fields[${i}].field_datasource.url is ${url === undefined ? 'missing' : kindOf(url)} while its type is "service": the field offers no options`];
+    return typeof url === 'string' && url !== ''
+      ? []
+      : [
+          `data.fields[${i}].field_datasource.url is ${url === undefined ? 'missing' : kindOf(url)} while its type is "service": the field offers no options`,
+        ];
   });
 }
 
@@ -533,7 +558,9 @@ function tracklessAppointments(body: unknown): string[] {
   const problems: string[] = [];
   const [first] = list(at(body, 'data', 'schedule'));
   const trackless = list(at(first, 'groups')).flatMap((group, g) =>
-    list(at(group, 'sessions')).flatMap((session, i) => (list(at(session, 'tracks')).length === 0 ? [`data.schedule[0].groups[${g}].sessions[${i}].tracks`] : [])),
+    list(at(group, 'sessions')).flatMap((session, i) =>
+      list(at(session, 'tracks')).length === 0 ? [`data.schedule[0].groups[${g}].sessions[${i}].tracks`] : [],
+    ),
   );
   if (trackless.length === 1) problems.push(`${trackless[0]} is an empty list: the agenda screen never shows an appointment without a track`);
   else if (trackless.length > 1) {

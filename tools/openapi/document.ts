@@ -156,9 +156,7 @@ export async function buildOpenApiDocument(): Promise<Json> {
             }),
           }
         : {}),
-      ...(ep.body
-        ? { requestBody: { required: true, content: { 'application/json': { schema: ref(registry, ep.body) } } } }
-        : {}),
+      ...(ep.body ? { requestBody: { required: true, content: { 'application/json': { schema: ref(registry, ep.body) } } } } : {}),
       responses,
     };
     paths[path] ??= {};

@@ -11,8 +11,7 @@ export const NOTES: Record<string, string> = {
     'the app appends that text to the base URL as it is. This path is where the reference backend keeps them; any path ' +
     'a form names must answer with this reply.',
   getScheduleFromMedic: '`status` false means that the medic has no active agenda; the form then offers no slots.',
-  paymentGateway:
-    'The app does not read `status`: it opens `data.request_url` in the in-app browser, and only an http or https address.',
+  paymentGateway: 'The app does not read `status`: it opens `data.request_url` in the in-app browser, and only an http or https address.',
   getRequests: 'The app asks for pages of 10 (`take` 10) at offsets 0, 10, 20 … until a page comes back empty.',
   createRequest: '`data.user` replaces the stored user record; `request_id` and `event` fill the confirmation.',
   videoConnect: 'Nothing of the reply is read.',

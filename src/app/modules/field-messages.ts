@@ -29,11 +29,7 @@ const MESSAGES: readonly (readonly [error: string, key: string])[] = [
  * The translation keys a field shows under it now: none while the error-state
  * rule keeps it quiet, else one per error it carries.
  */
-export function fieldMessages(
-  control: AbstractControl,
-  form: FormGroupDirective | NgForm | null,
-  matcher: MyErrorStateMatcher,
-): string[] {
+export function fieldMessages(control: AbstractControl, form: FormGroupDirective | NgForm | null, matcher: MyErrorStateMatcher): string[] {
   if (!matcher.isErrorState(control, form)) return [];
   return MESSAGES.filter(([error]) => control.hasError(error)).map(([, key]) => key);
 }

@@ -31,9 +31,7 @@ export class WebAppStorePage extends AppStorePage {
   open(appId: string): Promise<void> {
     const apple = /^(?:id)?(\d+)$/.exec(appId.trim());
     openInNewWindow(
-      apple
-        ? `https://apps.apple.com/app/id${apple[1]}`
-        : `https://play.google.com/store/apps/details?id=${encodeURIComponent(appId.trim())}`,
+      apple ? `https://apps.apple.com/app/id${apple[1]}` : `https://play.google.com/store/apps/details?id=${encodeURIComponent(appId.trim())}`,
     );
     return Promise.resolve();
   }

@@ -12,7 +12,11 @@ function property(ics: string, name: string): string | undefined {
 }
 
 /** "20260517T143000Z" for the instant. */
-const utcStamp = (d: Date) => d.toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '');
+const utcStamp = (d: Date) =>
+  d
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d{3}/, '');
 
 describe('calendar file', () => {
   it('holds one event with the title, place, notes and the local start and end as instants', async () => {
@@ -39,7 +43,13 @@ describe('calendar file', () => {
 });
 
 describe('NativePhoneCalendar', () => {
-  const entry = { title: 'Cita de Control', location: 'Sede Norte', notes: 'Traiga su documento.', start: new Date(2026, 4, 17, 9, 30), end: new Date(2026, 4, 17, 10, 0) };
+  const entry = {
+    title: 'Cita de Control',
+    location: 'Sede Norte',
+    notes: 'Traiga su documento.',
+    start: new Date(2026, 4, 17, 9, 30),
+    end: new Date(2026, 4, 17, 10, 0),
+  };
 
   /** The plugin, answering every access request with `answer` and recording the calls in order. */
   function plugin(answer: PermissionState) {
@@ -63,7 +73,16 @@ describe('NativePhoneCalendar', () => {
     await calendar(os).createEvent(entry);
     expect(calls).toEqual([
       access,
-      ['event', { title: 'Cita de Control', location: 'Sede Norte', description: 'Traiga su documento.', startDate: entry.start.getTime(), endDate: entry.end.getTime() }],
+      [
+        'event',
+        {
+          title: 'Cita de Control',
+          location: 'Sede Norte',
+          description: 'Traiga su documento.',
+          startDate: entry.start.getTime(),
+          endDate: entry.end.getTime(),
+        },
+      ],
     ]);
   });
 

@@ -46,8 +46,7 @@ export class NativePhoneCalendar extends PhoneCalendar {
   async createEvent(entry: CalendarEntry): Promise<void> {
     const calendar = await this.plugin();
     // On Android an event without a calendar goes to the default one, which the plugin must read to find.
-    const { result } =
-      this.os === 'android' ? await calendar.requestFullCalendarAccess() : await calendar.requestWriteOnlyCalendarAccess();
+    const { result } = this.os === 'android' ? await calendar.requestFullCalendarAccess() : await calendar.requestWriteOnlyCalendarAccess();
     if (result !== 'granted') throw new Error('calendar access not granted');
     await calendar.createEvent({
       title: entry.title,

@@ -5,7 +5,9 @@ type Handler = (next: () => void) => void;
 /** Ionic's back-button event: every listener registers a handler; the highest priority runs first. */
 function press(): { priority: number; handler: Handler }[] {
   const registered: { priority: number; handler: Handler }[] = [];
-  document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: Handler) => registered.push({ priority, handler }) } }));
+  document.dispatchEvent(
+    new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: Handler) => registered.push({ priority, handler }) } }),
+  );
   return registered;
 }
 

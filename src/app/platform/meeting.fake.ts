@@ -20,12 +20,7 @@ export class FakeMeetingClient extends MeetingClient {
     return this.failInit ? Promise.reject(new Error('sdk refused')) : Promise.resolve();
   }
 
-  joinMeeting(
-    meetingNumber: string,
-    meetingPassword: string,
-    displayName: string,
-    options: Record<string, unknown>,
-  ): Promise<void> {
+  joinMeeting(meetingNumber: string, meetingPassword: string, displayName: string, options: Record<string, unknown>): Promise<void> {
     this.joins.push({ meetingNumber, meetingPassword, displayName, options });
     return this.failJoin ? Promise.reject(new Error('join refused')) : Promise.resolve();
   }

@@ -85,18 +85,15 @@ describe('NativeMeetingClient', () => {
       return { browser, client: new NativeMeetingClient(browser, () => null, base) };
     }
 
-    it.each(ADDRESS_CASES)(
-      'initialises as nothing to do and opens the web client at $base in the system browser',
-      async ({ base, path }) => {
-        const { browser, client } = setup(base);
-        await client.initialize('key', 'secret');
-        await client.joinMeeting('841 930/27', 'p&w=d', 'María José Pérez', {});
-        expect(browser.opened).toHaveLength(1);
-        const parsed = new URL(browser.opened[0]!);
-        expect(parsed.origin + parsed.pathname).toBe(path);
-        expect(Object.fromEntries(parsed.searchParams)).toEqual({ pwd: 'p&w=d', uname: 'María José Pérez' });
-      },
-    );
+    it.each(ADDRESS_CASES)('initialises as nothing to do and opens the web client at $base in the system browser', async ({ base, path }) => {
+      const { browser, client } = setup(base);
+      await client.initialize('key', 'secret');
+      await client.joinMeeting('841 930/27', 'p&w=d', 'María José Pérez', {});
+      expect(browser.opened).toHaveLength(1);
+      const parsed = new URL(browser.opened[0]!);
+      expect(parsed.origin + parsed.pathname).toBe(path);
+      expect(Object.fromEntries(parsed.searchParams)).toEqual({ pwd: 'p&w=d', uname: 'María José Pérez' });
+    });
 
     it.each([
       { why: 'no meeting number', base: 'https://meet.example.co/wc/join/', number: ' ' },

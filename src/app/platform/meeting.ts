@@ -17,19 +17,13 @@ import { SystemBrowserOpener } from './system-browser';
  */
 @Injectable({
   providedIn: 'root',
-  useFactory: () =>
-    inject(PlatformInfo).isNative ? new NativeMeetingClient(inject(SystemBrowserOpener)) : new WebMeetingClient(),
+  useFactory: () => (inject(PlatformInfo).isNative ? new NativeMeetingClient(inject(SystemBrowserOpener)) : new WebMeetingClient()),
 })
 export abstract class MeetingClient {
   /** Initialises the client with the SDK key and secret; fails when it cannot. */
   abstract initialize(sdkKey: string, sdkSecret: string): Promise<void>;
   /** Joins the meeting as a guest shown as `displayName`; fails when the client refuses. */
-  abstract joinMeeting(
-    meetingNumber: string,
-    meetingPassword: string,
-    displayName: string,
-    options: Record<string, unknown>,
-  ): Promise<void>;
+  abstract joinMeeting(meetingNumber: string, meetingPassword: string, displayName: string, options: Record<string, unknown>): Promise<void>;
 }
 
 /** Name under which the shell registers the meeting bridge plugin. */
@@ -38,12 +32,7 @@ export const MEETING_BRIDGE = 'MeetingBridge';
 /** What the app expects of the native meeting bridge (our own interface, implemented by the shell). */
 export interface MeetingBridgePlugin {
   initialize(options: { sdkKey: string; sdkSecret: string }): Promise<void>;
-  joinMeeting(options: {
-    meetingNumber: string;
-    meetingPassword: string;
-    displayName: string;
-    options: Record<string, unknown>;
-  }): Promise<void>;
+  joinMeeting(options: { meetingNumber: string; meetingPassword: string; displayName: string; options: Record<string, unknown> }): Promise<void>;
 }
 
 let registered: MeetingBridgePlugin | null = null;
@@ -86,12 +75,7 @@ export class NativeMeetingClient extends MeetingClient {
     await this.bridge()?.initialize({ sdkKey, sdkSecret });
   }
 
-  async joinMeeting(
-    meetingNumber: string,
-    meetingPassword: string,
-    displayName: string,
-    options: Record<string, unknown>,
-  ): Promise<void> {
+  async joinMeeting(meetingNumber: string, meetingPassword: string, displayName: string, options: Record<string, unknown>): Promise<void> {
     const bridge = this.bridge();
     if (bridge) {
       await bridge.joinMeeting({ meetingNumber, meetingPassword, displayName, options });
@@ -113,12 +97,7 @@ export class WebMeetingClient extends MeetingClient {
     return Promise.resolve();
   }
 
-  joinMeeting(
-    meetingNumber: string,
-    meetingPassword: string,
-    displayName: string,
-    _options: Record<string, unknown>,
-  ): Promise<void> {
+  joinMeeting(meetingNumber: string, meetingPassword: string, displayName: string, _options: Record<string, unknown>): Promise<void> {
     const address = webClientAddress(this.webClientUrl, meetingNumber, meetingPassword, displayName);
     if ('refusal' in address) return Promise.reject(address.refusal);
     openInNewWindow(address.url);

@@ -192,7 +192,14 @@ describe('AuthRouteService.validateLoginUser', () => {
 
   it('gives no outcome when the parameters are refused, unreachable or the version cannot be read', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const cases: { name: string; body: object | string; status?: number; tweak?: (f: ReturnType<typeof fakePlatform>) => void; log?: string; failure: object }[] = [
+    const cases: {
+      name: string;
+      body: object | string;
+      status?: number;
+      tweak?: (f: ReturnType<typeof fakePlatform>) => void;
+      log?: string;
+      failure: object;
+    }[] = [
       { name: 'refused', body: { status: false, message: 'Servicio en mantenimiento' }, failure: { message: 'Servicio en mantenimiento' } },
       { name: 'HTTP error', body: 'boom', status: 500, log: 'error parametersInfo: ', failure: { key: 'startup.unreachable' } },
       { name: 'not JSON', body: '<html>', log: 'error parametersInfo: ', failure: { key: 'startup.unreachable' } },
@@ -224,7 +231,11 @@ describe('AuthRouteService.validateLoginUser', () => {
       }
       expect(await state(result), c.name).toBe('pending');
       expect(service.startupFailure(), c.name).toEqual(c.failure);
-      if (c.log) expect(error.mock.calls.some((call) => call[0] === c.log), c.name).toBe(true);
+      if (c.log)
+        expect(
+          error.mock.calls.some((call) => call[0] === c.log),
+          c.name,
+        ).toBe(true);
       if (c.name === 'refused') {
         const toast = document.querySelector('ion-toast')!;
         expect([toast.message, toast.color, toast.duration]).toEqual(['Servicio en mantenimiento', 'danger', 3000]);
@@ -315,7 +326,7 @@ describe('AuthRouteGuard', () => {
     }
   });
 
-  it('with a stored user, loads the held screens\' code while the validation runs; without one, not', async () => {
+  it("with a stored user, loads the held screens' code while the validation runs; without one, not", async () => {
     for (const user of [USER, undefined]) {
       TestBed.resetTestingModule();
       const tabs = vi.fn(() => Promise.resolve(BlankPage));

@@ -166,7 +166,13 @@ export class AuthRouteService {
     if (!this.platform.isNative) {
       const b = 'browser';
       this.utils.setStorage('deviceInfo', {
-        manufacturer: b, model: b, serial: b, uuid: b, platform: b, version: b, version_app: b,
+        manufacturer: b,
+        model: b,
+        serial: b,
+        uuid: b,
+        platform: b,
+        version: b,
+        version_app: b,
       } satisfies DeviceRecord);
       return outcome;
     }
@@ -199,7 +205,10 @@ export class AuthRouteService {
       .then((text) => {
         if (!text) return;
         const segments = this.router.parseUrl(url).root.children['primary']?.segments ?? [];
-        const loaders = screenLoaders(this.router.config, segments.map((s) => s.path));
+        const loaders = screenLoaders(
+          this.router.config,
+          segments.map((s) => s.path),
+        );
         for (const load of loaders) Promise.resolve(load()).catch(() => undefined);
       })
       .catch(() => undefined);
@@ -220,7 +229,9 @@ export class AuthRouteService {
   async showConfirmVersionAppOld(appId: string): Promise<void> {
     try {
       const texts = await this.alertTexts(['auth.alertHeader', 'auth.alertMessage', 'auth.alertCancel', 'auth.alertConfirm']);
-      const alert = await (await this.utils.alertController()).create({
+      const alert = await (
+        await this.utils.alertController()
+      ).create({
         header: texts['auth.alertHeader'],
         message: texts['auth.alertMessage'],
         backdropDismiss: false,

@@ -22,7 +22,9 @@ export class LogoutService {
   async logOut(): Promise<void> {
     const t = (key: string) => this.translate.instant(key) as string;
     try {
-      const alert = await (await this.utils.alertController()).create({
+      const alert = await (
+        await this.utils.alertController()
+      ).create({
         header: t('all.alertLogOutTitle'),
         message: t('all.alertLogOutMessage'),
         buttons: [

@@ -19,7 +19,13 @@ const loadingsShown = () => [...document.querySelectorAll('ion-loading')].filter
 const sent = (http: HttpTestingController, url: string) => vi.waitFor(() => http.expectOne(url));
 
 async function settles(promise: Promise<unknown>): Promise<boolean> {
-  return Promise.race([promise.then(() => true, () => true), new Promise<boolean>((r) => setTimeout(() => r(false), 100))]);
+  return Promise.race([
+    promise.then(
+      () => true,
+      () => true,
+    ),
+    new Promise<boolean>((r) => setTimeout(() => r(false), 100)),
+  ]);
 }
 
 afterEach(() => document.querySelectorAll('ion-toast, ion-loading').forEach((e) => e.remove()));

@@ -37,9 +37,36 @@ describe('ParametersService catalogues', () => {
     cached: unknown;
   };
   const cases: Case[] = [
-    { name: 'document types', run: (s) => s.getDocumentType(), key: 'document_types', endpoint: 'document_types', reply: CC, list: (s) => s._typeDocuments(), fetched: CC, cached: CC },
-    { name: 'sexes', run: (s) => s.getSexes(), key: 'sexes', endpoint: 'sexes', reply: { status: true, data: SEXES }, list: (s) => s._sexes(), fetched: SEXES, cached: SEXES },
-    { name: 'countries', run: (s) => s.getCountries(), key: 'countries', endpoint: 'countries', reply: { status: true, data: COLOMBIA }, list: (s) => s._countries(), fetched: COLOMBIA, cached: COLOMBIA },
+    {
+      name: 'document types',
+      run: (s) => s.getDocumentType(),
+      key: 'document_types',
+      endpoint: 'document_types',
+      reply: CC,
+      list: (s) => s._typeDocuments(),
+      fetched: CC,
+      cached: CC,
+    },
+    {
+      name: 'sexes',
+      run: (s) => s.getSexes(),
+      key: 'sexes',
+      endpoint: 'sexes',
+      reply: { status: true, data: SEXES },
+      list: (s) => s._sexes(),
+      fetched: SEXES,
+      cached: SEXES,
+    },
+    {
+      name: 'countries',
+      run: (s) => s.getCountries(),
+      key: 'countries',
+      endpoint: 'countries',
+      reply: { status: true, data: COLOMBIA },
+      list: (s) => s._countries(),
+      fetched: COLOMBIA,
+      cached: COLOMBIA,
+    },
   ];
 
   it('fetches without a token when nothing is stored, caches the value and uses it', async () => {

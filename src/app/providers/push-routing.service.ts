@@ -43,8 +43,6 @@ export class PushRoutingService {
   open(data: PushClickEvent): void {
     const target = pushTarget(data);
     if (!target) return;
-    this.nav
-      .navigateForward(target)
-      .catch((error: unknown) => console.error('error navigation: ', error instanceof Error ? error.message : error));
+    this.nav.navigateForward(target).catch((error: unknown) => console.error('error navigation: ', error instanceof Error ? error.message : error));
   }
 }

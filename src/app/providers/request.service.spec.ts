@@ -31,8 +31,7 @@ async function next(http: HttpTestingController, url: string) {
   return http.expectOne(BASE + url);
 }
 
-const toasts = () =>
-  [...document.querySelectorAll('ion-toast')].map((t) => ({ message: t.message, color: t.color, duration: t.duration }));
+const toasts = () => [...document.querySelectorAll('ion-toast')].map((t) => ({ message: t.message, color: t.color, duration: t.duration }));
 const loadings = () => [...document.querySelectorAll('ion-loading')].filter((e) => !e.classList.contains('overlay-hidden'));
 
 afterEach(() => document.querySelectorAll('ion-loading, ion-toast').forEach((e) => e.remove()));

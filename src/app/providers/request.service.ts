@@ -102,12 +102,7 @@ export class RequestService {
   }
 
   /** A pass-through read with the bearer token. */
-  private read<T>(
-    descriptor: EndpointDescriptor,
-    args: PathArguments,
-    errorToast: boolean,
-    loading?: string,
-  ): Promise<Envelope<T>> {
+  private read<T>(descriptor: EndpointDescriptor, args: PathArguments, errorToast: boolean, loading?: string): Promise<Envelope<T>> {
     return this.policy.run({
       policy: 'pass-through',
       auth: true,

@@ -22,7 +22,11 @@ function agenda(): SchedulingData {
         groups: [
           {
             time: '2026-05-17',
-            sessions: [session(1, 'Control', ['Consulta']), session(2, 'Consulta externa', ['Especialista']), session(3, 'Odontología', ['Prioritaria'])],
+            sessions: [
+              session(1, 'Control', ['Consulta']),
+              session(2, 'Consulta externa', ['Especialista']),
+              session(3, 'Odontología', ['Prioritaria']),
+            ],
           },
           {
             time: '2026-05-18',

@@ -102,9 +102,7 @@ export class SchedulingService {
     const agenda = await this.load(force, token);
     const day = agenda.schedule[dayIndex];
     if (!day) return { groups: [], shownSessions: 0 };
-    const filter = new TimelineFilter(searchWords(queryText), excludeTracks, segment === 'favorites', (name) =>
-      this.user.hasFavorite(name),
-    );
+    const filter = new TimelineFilter(searchWords(queryText), excludeTracks, segment === 'favorites', (name) => this.user.hasFavorite(name));
     return applyTimeline(day, filter);
   }
 

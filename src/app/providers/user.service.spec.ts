@@ -47,7 +47,13 @@ const loadingsShown = () => [...document.querySelectorAll('ion-loading')].filter
 const sent = (http: HttpTestingController, url: string) => vi.waitFor(() => http.expectOne(url));
 
 async function settles(promise: Promise<unknown>): Promise<boolean> {
-  return Promise.race([promise.then(() => true, () => true), new Promise<boolean>((r) => setTimeout(() => r(false), 100))]);
+  return Promise.race([
+    promise.then(
+      () => true,
+      () => true,
+    ),
+    new Promise<boolean>((r) => setTimeout(() => r(false), 100)),
+  ]);
 }
 
 afterEach(() => document.querySelectorAll('ion-toast, ion-loading').forEach((e) => e.remove()));
@@ -136,7 +142,15 @@ describe('UserService.login and signup', () => {
     ] as const) {
       TestBed.resetTestingModule();
       const { service, utils, http, fakes } = setup({ native, stored });
-      const reply = service.signup({ identification_type_id: 1, document: '1', password: 'p', name: 'A', last_name: 'B', phone: '1', email: 'a@b.co' });
+      const reply = service.signup({
+        identification_type_id: 1,
+        document: '1',
+        password: 'p',
+        name: 'A',
+        last_name: 'B',
+        phone: '1',
+        email: 'a@b.co',
+      });
       (await sent(http, '/api/v1/signup')).flush({ status: true, data: { user: USER, token: { access_token: 'tok-2' } } });
       await reply;
       expect(utils._authState()).toBe(true);
@@ -157,8 +171,17 @@ describe('UserService halting operations', () => {
       method: 'PUT',
       call: (s: UserService) =>
         s.updateUser({
-          name: 'Lucía', last_name: 'R', phone: '3001234567', email: 'l@r.co', sex: 'F', dob: '1990-01-01', address: 'Calle 1',
-          entity: 1, city_id: 50, emergency_contact_name: 'Ana', emergency_contact_phone: '3007654321',
+          name: 'Lucía',
+          last_name: 'R',
+          phone: '3001234567',
+          email: 'l@r.co',
+          sex: 'F',
+          dob: '1990-01-01',
+          address: 'Calle 1',
+          entity: 1,
+          city_id: 50,
+          emergency_contact_name: 'Ana',
+          emergency_contact_phone: '3007654321',
         }),
     },
   ];
@@ -210,7 +233,13 @@ describe('UserService pass-through operations', () => {
     const { service, http } = setup({ stored: { token: { access_token: 'tok' } } });
     const calls: [() => Promise<unknown>, string, string, unknown, boolean][] = [
       [() => service.getCredentials('7/../x'), '/api/v1/videocall/credentials/7%2F..%2Fx', 'GET', null, true],
-      [() => service.updateSession(11, '7', 'connect'), '/api/v1/videocall/connect', 'PUT', { session_id: 11, host_id: '7', status: 'connect' }, true],
+      [
+        () => service.updateSession(11, '7', 'connect'),
+        '/api/v1/videocall/connect',
+        'PUT',
+        { session_id: 11, host_id: '7', status: 'connect' },
+        true,
+      ],
       [() => service.getSessionsVideocall(), '/api/v1/videocall/rooms', 'GET', null, true],
       [() => service.getPaymentGateway(), '/api/v1/payment_gateway', 'GET', null, true],
       [() => service.forgottenPassword('l@r.co'), '/api/v1/recoverPassword', 'POST', { email: 'l@r.co' }, false],

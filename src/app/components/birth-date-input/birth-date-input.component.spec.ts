@@ -43,17 +43,14 @@ describe.each(['America/Bogota', 'UTC', 'Asia/Tokyo', 'Pacific/Kiritimati'])('bi
   const day = (d: Date | null) => d && [d.getFullYear(), d.getMonth() + 1, d.getDate()];
 
   // A backend's calendar date names the same day wherever the phone is.
-  it.each([
-    '1992-09-30',
-    '1992-09-30T00:00:00.000000Z',
-    '1992-09-30T00:00:00Z',
-    '1992-09-30T00:00Z',
-    '1992-09-30 00:00:00+00:00',
-  ])('"%s" names 30/09/1992', (stored) => {
-    expect(day(localDay(stored))).toEqual([1992, 9, 30]);
-  });
+  it.each(['1992-09-30', '1992-09-30T00:00:00.000000Z', '1992-09-30T00:00:00Z', '1992-09-30T00:00Z', '1992-09-30 00:00:00+00:00'])(
+    '"%s" names 30/09/1992',
+    (stored) => {
+      expect(day(localDay(stored))).toEqual([1992, 9, 30]);
+    },
+  );
 
-  it('reads back the day it held, the form\'s own value sent and stored unchanged', () => {
+  it("reads back the day it held, the form's own value sent and stored unchanged", () => {
     for (const held of [new Date(1992, 8, 30), new Date(1970, 0, 1), new Date(1965, 11, 31)]) {
       expect(day(localDay(dayValue(held)))).toEqual(day(held));
     }

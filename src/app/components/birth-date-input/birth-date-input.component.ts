@@ -96,19 +96,7 @@ function isoDay(date: Date): string {
  */
 @Component({
   selector: 'app-birth-date-input',
-  imports: [
-    TranslatePipe,
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonDatetime,
-    IonHeader,
-    IonIcon,
-    IonInput,
-    IonModal,
-    IonTitle,
-    IonToolbar,
-  ],
+  imports: [TranslatePipe, IonButton, IonButtons, IonContent, IonDatetime, IonHeader, IonIcon, IonInput, IonModal, IonTitle, IonToolbar],
   templateUrl: './birth-date-input.component.html',
   styleUrl: './birth-date-input.component.scss',
   providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => BirthDateInputComponent), multi: true }],

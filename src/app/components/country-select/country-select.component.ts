@@ -34,7 +34,11 @@ export interface CountryOption {
 export function filterCountries<T extends CountryOption>(countries: readonly T[], text: string): T[] {
   if (!text) return [...countries];
   const needle = text.toLowerCase();
-  return countries.filter((country) => String(country.name ?? '').toLowerCase().includes(needle));
+  return countries.filter((country) =>
+    String(country.name ?? '')
+      .toLowerCase()
+      .includes(needle),
+  );
 }
 
 /**

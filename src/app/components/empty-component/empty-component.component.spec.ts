@@ -12,8 +12,18 @@ function setup(settings: EmptySettings | null | undefined) {
 describe('EmptyComponentComponent', () => {
   it.each([
     { name: 'no settings', settings: undefined, img: null, text: null },
-    { name: 'text only', settings: { showImage: false, urlImage: '', showText: true, text: 'No tienes solicitudes' }, img: null, text: 'No tienes solicitudes' },
-    { name: 'picture and text', settings: { showImage: true, urlImage: 'assets/img/specialties.svg', showText: true, text: 'Vacío' }, img: 'assets/img/specialties.svg', text: 'Vacío' },
+    {
+      name: 'text only',
+      settings: { showImage: false, urlImage: '', showText: true, text: 'No tienes solicitudes' },
+      img: null,
+      text: 'No tienes solicitudes',
+    },
+    {
+      name: 'picture and text',
+      settings: { showImage: true, urlImage: 'assets/img/specialties.svg', showText: true, text: 'Vacío' },
+      img: 'assets/img/specialties.svg',
+      text: 'Vacío',
+    },
     { name: 'neither', settings: { showImage: false, urlImage: 'x.png', showText: false, text: 'oculto' }, img: null, text: null },
   ])('$name', ({ settings, img, text }) => {
     const r = setup(settings);

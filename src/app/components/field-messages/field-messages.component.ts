@@ -15,7 +15,9 @@ import { MyErrorStateMatcher } from '../../modules/my-error-state-matcher';
   imports: [TranslatePipe, IonText],
   template: `
     @for (key of shown(); track key) {
-      <ion-text color="danger" class="field-error"><p class="field-message">{{ key | translate }}</p></ion-text>
+      <ion-text color="danger" class="field-error"
+        ><p class="field-message">{{ key | translate }}</p></ion-text
+      >
     }
   `,
   styles: `

@@ -9,8 +9,7 @@ export type Id = string | number;
 
 /** The patient's own data as the profile and the request form take it, every one required. */
 export function personalDataControls() {
-  const text = (extra: ValidatorFn[] = []) =>
-    new FormControl('', { nonNullable: true, validators: [Validators.required, ...extra] });
+  const text = (extra: ValidatorFn[] = []) => new FormControl('', { nonNullable: true, validators: [Validators.required, ...extra] });
   const choice = () => new FormControl<Id | null>(null, Validators.required);
   const digits = [Validators.pattern(DIGITS_PATTERN)];
   return {

@@ -81,7 +81,14 @@ describe('AccountPage', () => {
     await enter();
     const c = page.secondFormGroup.controls;
     expect([c.depIdCtrl.value, c.cityIdCtrl.value]).toEqual([2, 7]);
-    http.expectOne(BASE + 'states/1').flush([{ states: [{ id: 1, name: 'Antioquia' }, { id: 2, name: 'Bogotá D.C.' }] }]);
+    http.expectOne(BASE + 'states/1').flush([
+      {
+        states: [
+          { id: 1, name: 'Antioquia' },
+          { id: 2, name: 'Bogotá D.C.' },
+        ],
+      },
+    ]);
     http.expectOne(BASE + 'cities/2').flush([{ cities: [{ id: 7, name: 'Bogotá' }] }]);
     await settle();
     expect(shown()).toEqual({ country: 'Colombia', departments: ['Antioquia', 'Bogotá D.C.'], cityShown: true });
@@ -179,21 +186,21 @@ describe('AccountPage update', () => {
     return context;
   }
 
-  it.each([
-    { reply: { status: true, data: storedUser } },
-    { reply: { status: false, message: 'Correo en uso' } },
-  ])('sends one update however quickly Update is tapped; after a reply (status $reply.status) a tap sends again', async ({ reply }) => {
-    const { page, http } = await ready();
-    void page.updateUser();
-    void page.updateUser();
-    await settle();
-    (await vi.waitFor(() => http.expectOne(BASE + 'update/profile'))).flush(reply);
-    await settle(30);
-    void page.updateUser();
-    await settle();
-    (await vi.waitFor(() => http.expectOne(BASE + 'update/profile'))).flush(reply);
-    await settle(30);
-  });
+  it.each([{ reply: { status: true, data: storedUser } }, { reply: { status: false, message: 'Correo en uso' } }])(
+    'sends one update however quickly Update is tapped; after a reply (status $reply.status) a tap sends again',
+    async ({ reply }) => {
+      const { page, http } = await ready();
+      void page.updateUser();
+      void page.updateUser();
+      await settle();
+      (await vi.waitFor(() => http.expectOne(BASE + 'update/profile'))).flush(reply);
+      await settle(30);
+      void page.updateUser();
+      await settle();
+      (await vi.waitFor(() => http.expectOne(BASE + 'update/profile'))).flush(reply);
+      await settle(30);
+    },
+  );
 
   it('shows the saved names in the header and keeps what was typed in the fields', async () => {
     const { page, http, root } = await ready();

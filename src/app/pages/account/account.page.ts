@@ -20,17 +20,7 @@ const headingOf = (user: UserRecord) => [user.name, user.last_name].filter(Boole
 /** The patient's profile: the stored user record, corrected and sent back. */
 @Component({
   selector: 'app-account',
-  imports: [
-    ReactiveFormsModule,
-    PersonalDataFieldsComponent,
-    IonBackButton,
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonList,
-    IonToolbar,
-  ],
+  imports: [ReactiveFormsModule, PersonalDataFieldsComponent, IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonList, IonToolbar],
   templateUrl: './account.page.html',
   styleUrl: './account.page.scss',
 })
@@ -46,11 +36,7 @@ export class AccountPage {
     ...personalDataControls(),
     emailCtrl: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
   });
-  readonly personal = new PersonalData(
-    this.secondFormGroup.controls,
-    this.parameters,
-    this.secondFormGroup.controls.emailCtrl,
-  );
+  readonly personal = new PersonalData(this.secondFormGroup.controls, this.parameters, this.secondFormGroup.controls.emailCtrl);
   /** The chosen country: outside the form, never sent. */
   readonly countryIdCtrl = this.personal.countryIdCtrl;
   private readonly updateTap = new TapGuard();

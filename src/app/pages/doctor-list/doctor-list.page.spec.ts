@@ -13,13 +13,7 @@ async function settle(rounds = 10): Promise<void> {
 /** Opens the directory and answers its one request with `body` (or fails it with `status`). */
 async function setup(body: object | null, status = 200) {
   TestBed.configureTestingModule({
-    providers: [
-      provideFakePlatform(),
-      provideIonicAngular(),
-      provideTranslateService(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-    ],
+    providers: [provideFakePlatform(), provideIonicAngular(), provideTranslateService(), provideHttpClient(), provideHttpClientTesting()],
   });
   fakePlatform().store.seed('token', { access_token: 'tok-1' });
   const fixture = TestBed.createComponent(DoctorListPage);
@@ -37,7 +31,12 @@ async function setup(body: object | null, status = 200) {
     lines: [...item.querySelectorAll('h2, h3, p')].map((l) => l.textContent),
     detail: (item as HTMLIonItemElement).detail,
   }));
-  const toasts = [...document.querySelectorAll('ion-toast')].map((t) => ({ message: t.message, color: t.color, duration: t.duration, position: t.position }));
+  const toasts = [...document.querySelectorAll('ion-toast')].map((t) => ({
+    message: t.message,
+    color: t.color,
+    duration: t.duration,
+    position: t.position,
+  }));
   const loading = document.querySelector('ion-loading:not(.overlay-hidden)');
   http.verify();
   return { el, rows, toasts, loading };

@@ -38,7 +38,13 @@ describe('HospitalListPage', () => {
       status: true,
       data: [
         { name: 'Hospital Santa Brígida', address: 'Calle 10 # 5-20', city: { name: 'Cali' }, phone: '(602) 558 9000' },
-        { name: 'Clínica Quebrada Verde', address: 'Carrera 48 # 19A-40', city: { name: 'Medellín' }, phone: '(604) 444 1020', image: 'https://img.example/h2.svg' },
+        {
+          name: 'Clínica Quebrada Verde',
+          address: 'Carrera 48 # 19A-40',
+          city: { name: 'Medellín' },
+          phone: '(604) 444 1020',
+          image: 'https://img.example/h2.svg',
+        },
         { name: 'Sin ciudad', address: 'Calle 1 # 2-3', phone: '123', image: '' },
       ],
     });

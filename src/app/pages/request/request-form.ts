@@ -92,10 +92,7 @@ export function firstUnanswered(info: FormDefinition, answers: FormControl<Answe
  * One entry per enabled control of the questions form, matched to the first field of its name,
  * in the order of the fields (the form's own keys would put integer-like names first).
  */
-export function specificData(
-  info: FormDefinition,
-  controls: Partial<Record<string, FormControl<AnswerValue>>>,
-): AnswerEntry[] {
+export function specificData(info: FormDefinition, controls: Partial<Record<string, FormControl<AnswerValue>>>): AnswerEntry[] {
   const entries: AnswerEntry[] = [];
   const seen = new Set<string>();
   for (const field of info.fields) {
@@ -113,8 +110,7 @@ export function specificData(
 
 /** The appointment controls of the first step, beside the personal data. */
 export function appointmentControls() {
-  const choice = (validators: ValidatorFn[] = [Validators.required]) =>
-    new FormControl<Id>('', { nonNullable: true, validators });
+  const choice = (validators: ValidatorFn[] = [Validators.required]) => new FormControl<Id>('', { nonNullable: true, validators });
   return {
     // Required only while shown, that is while their lists are not empty.
     insuranceIdCtrl: choice([]),

@@ -134,7 +134,20 @@ describe('RequestPage form setup', () => {
   it('appends one answer per field in order and fills each option list at its own position', async () => {
     const { page, flush } = await setup();
     const answers = page.nameControl.map((c) => c.value);
-    expect(answers).toEqual([null, '203', null, null, null, expect.stringMatching(CURRENT_DATE), null, null, null, null, expect.stringMatching(CURRENT_DATE), null]);
+    expect(answers).toEqual([
+      null,
+      '203',
+      null,
+      null,
+      null,
+      expect.stringMatching(CURRENT_DATE),
+      null,
+      null,
+      null,
+      null,
+      expect.stringMatching(CURRENT_DATE),
+      null,
+    ]);
     // The fixed list is there at once; the service lists arrive out of order.
     expect(page.optionsControl()[1]).toEqual([
       { id: 202, label: 'Grasa' },
@@ -142,7 +155,13 @@ describe('RequestPage form setup', () => {
     ]);
     await flush('requests/options/fast', { status: true, data: [{ id: 31, value: 'Penicilina' }] });
     await flush('requests/options/refused', { status: false, message: 'No' });
-    await flush('requests/options/slow', { status: true, data: [{ id: 21, name: 'Rostro', value: 'ignorado' }, { id: 22, name: '', value: 'Cuello' }] });
+    await flush('requests/options/slow', {
+      status: true,
+      data: [
+        { id: 21, name: 'Rostro', value: 'ignorado' },
+        { id: 22, name: '', value: 'Cuello' },
+      ],
+    });
     const lists = page.optionsControl();
     expect(lists[2]).toEqual([
       { id: 21, label: 'Rostro' },
@@ -360,7 +379,12 @@ describe('RequestPage sending', () => {
     ['a required checkbox never touched blocks', [field('checkbox', 'c', { required: true })], {}, 'Debes ingresar el campo Campo c'],
     ['a required checkbox ticked off again passes', [field('checkbox', 'c', { required: true })], { 0: false }, null],
     ['an empty text passes the check', [field('select', 't', { required: true })], { 0: '' }, null],
-    ['a disabled required field without an answer blocks', [field('text', 'd', { required: true, disabled: true })], {}, 'Debes ingresar el campo Campo d'],
+    [
+      'a disabled required field without an answer blocks',
+      [field('text', 'd', { required: true, disabled: true })],
+      {},
+      'Debes ingresar el campo Campo d',
+    ],
   ])('%s', async (_label, fields, answers, toast) => {
     const { page, http, request } = await ready({ fields }, answers);
     const sending = page.createRequest();
@@ -421,10 +445,7 @@ describe('RequestPage sending', () => {
   });
 
   it('sends the request record: members in order, entity 1, form id as text, enabled answers only', async () => {
-    const { page, request, flush } = await ready(
-      {},
-      { 0: 'Picazón', 2: [21, 22], 3: 31, 6: '0.50', 7: true, 8: false, 9: '2026-03-01T08:30:00' },
-    );
+    const { page, request, flush } = await ready({}, { 0: 'Picazón', 2: [21, 22], 3: 31, 6: '0.50', 7: true, 8: false, 9: '2026-03-01T08:30:00' });
     await flush('requests/options/fast', { status: true, data: [] });
     void page.createRequest();
     const body = (await request('create_request')).request.body;

@@ -119,9 +119,7 @@ export class RequestPage implements OnInit {
 
   protected readonly insuranceOptions = computed(() => this._insurances().map((i) => ({ id: i.id, label: i.name })));
   protected readonly typeOptions = computed(() => this.date_types().map((t) => ({ id: t.id, label: t.description })));
-  protected readonly medicOptions = computed(() =>
-    this._medics().map((m) => ({ id: m.id, label: `${m.name ?? ''} ${m.last_name ?? ''}` })),
-  );
+  protected readonly medicOptions = computed(() => this._medics().map((m) => ({ id: m.id, label: `${m.name ?? ''} ${m.last_name ?? ''}` })));
   protected readonly slotOptions = computed(() =>
     this.scheduleAvailable().map((s) => ({ id: s.id, label: `${s.event_date} ${s.start_time} - ${s.end_time}` })),
   );

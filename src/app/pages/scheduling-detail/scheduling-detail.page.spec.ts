@@ -42,7 +42,10 @@ function agenda(): SchedulingData {
       {
         groups: [
           { time: '2026-05-16' },
-          { time: '2026-05-17', sessions: [session(12, 'Control', { tracks: ['Especialista', 'Prioritaria'], state: 3 }), session('7', 'Terapia', { state: '3' })] },
+          {
+            time: '2026-05-17',
+            sessions: [session(12, 'Control', { tracks: ['Especialista', 'Prioritaria'], state: 3 }), session('7', 'Terapia', { state: '3' })],
+          },
           { time: '2026-05-18', sessions: [session(13, 'Control', { state: 2 })] },
         ],
       },
@@ -104,7 +107,8 @@ async function setup(options: { id?: string; origin?: string; cached?: boolean }
     };
   };
   const alert = () => document.querySelector('ion-alert') as HTMLIonAlertElement | null;
-  const toasts = () => [...document.querySelectorAll('ion-toast')].map((t) => ({ message: t.message, color: t.color, position: t.position, duration: t.duration }));
+  const toasts = () =>
+    [...document.querySelectorAll('ion-toast')].map((t) => ({ message: t.message, color: t.color, position: t.position, duration: t.duration }));
   return {
     page,
     http,
@@ -255,7 +259,11 @@ describe('SchedulingDetailPage', () => {
   });
 
   it.each([
-    { what: 'the address as received', reply: { status: true, data: { request_url: 'https://pagos.example.co/p/abc?x=1' } }, opened: ['https://pagos.example.co/p/abc?x=1'] },
+    {
+      what: 'the address as received',
+      reply: { status: true, data: { request_url: 'https://pagos.example.co/p/abc?x=1' } },
+      opened: ['https://pagos.example.co/p/abc?x=1'],
+    },
     { what: 'nothing for an address that is not http or https', reply: { status: true, data: { request_url: 'javascript:alert(1)' } }, opened: [] },
     { what: 'nothing without an address', reply: { status: false, message: 'No disponible' }, opened: [] },
     { what: 'nothing on a transport failure', reply: null, opened: [] },

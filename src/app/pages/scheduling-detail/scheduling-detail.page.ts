@@ -27,10 +27,7 @@ import { TapGuard } from '../../providers/tap-guard';
 import { UtilsService } from '../../providers/utils.service';
 
 /** The appointment with the given id in the first day of the agenda, and its group's date. */
-export function findSession(
-  agenda: SchedulingData,
-  id: string | null,
-): { session: SchedulingSession; time: string } | null {
+export function findSession(agenda: SchedulingData, id: string | null): { session: SchedulingSession; time: string } | null {
   const groups = agenda.schedule?.[0]?.groups;
   if (!Array.isArray(groups) || id === null) return null;
   for (const group of groups) {
@@ -126,19 +123,21 @@ export class SchedulingDetailPage {
     if (!session || time === null) return;
     // The question comes up after a wait: a second tap meanwhile would stack a second one.
     await this.calendarTap.run(() =>
-      this.utils.presentAlert({
-        header: this.translate.instant('scheduling_detail.alertTitle'),
-        message: this.translate.instant('scheduling_detail.alertMessage'),
-        buttons: [
-          { text: this.translate.instant('all.alertLogOutNot'), role: 'cancel' },
-          {
-            text: this.translate.instant('all.alertLogOutYes'),
-            handler: () => {
-              void this.createCalendarEvent(this.calendarEntry(session, time));
+      this.utils
+        .presentAlert({
+          header: this.translate.instant('scheduling_detail.alertTitle'),
+          message: this.translate.instant('scheduling_detail.alertMessage'),
+          buttons: [
+            { text: this.translate.instant('all.alertLogOutNot'), role: 'cancel' },
+            {
+              text: this.translate.instant('all.alertLogOutYes'),
+              handler: () => {
+                void this.createCalendarEvent(this.calendarEntry(session, time));
+              },
             },
-          },
-        ],
-      }).catch((error: unknown) => console.error('error addCalendarPhone: ', describeError(error))),
+          ],
+        })
+        .catch((error: unknown) => console.error('error addCalendarPhone: ', describeError(error))),
     );
   }
 

@@ -43,7 +43,10 @@ function agenda(): SchedulingData {
       {
         groups: [
           { time: '2026-05-17', sessions: [session(1, 'Control', ['Consulta']), session(2, 'Odontología', ['Prioritaria'], '14:00', '14:40')] },
-          { time: '2026-05-18', sessions: [session(3, 'Control', ['Especialista'], '08:00', '08:30'), session(4, 'Cardiología', ['Prioritaria', 'Consulta'])] },
+          {
+            time: '2026-05-18',
+            sessions: [session(3, 'Control', ['Especialista'], '08:00', '08:30'), session(4, 'Cardiología', ['Prioritaria', 'Consulta'])],
+          },
         ],
       },
     ],
@@ -231,7 +234,10 @@ describe('SchedulingPage', () => {
 
   it('marks a name with the toast, and both appointments of that name appear under important', async () => {
     const { page, shown, segment, user } = await setup();
-    TestBed.inject(TranslateService).setTranslation('en', { scheduling: { add_message_scheduling: 'was added as important.' }, all: { close: 'Close' } });
+    TestBed.inject(TranslateService).setTranslation('en', {
+      scheduling: { add_message_scheduling: 'was added as important.' },
+      all: { close: 'Close' },
+    });
     TestBed.inject(TranslateService).use('en');
     const row = fakeRow();
     await page.addFavorite(row, agenda().schedule[0].groups![0].sessions![0]);
@@ -282,7 +288,11 @@ describe('SchedulingPage', () => {
   it('offers "important" while showing all, and "remove" while showing the important ones', async () => {
     const { root, segment, user, swipeable } = await setup();
     await swipeable();
-    const options = () => [...root().querySelectorAll('.date-group:not([hidden]) app-scheduling-row:not([hidden]) ion-item-option')].map((o) => [text(o), o.getAttribute('color')]);
+    const options = () =>
+      [...root().querySelectorAll('.date-group:not([hidden]) app-scheduling-row:not([hidden]) ion-item-option')].map((o) => [
+        text(o),
+        o.getAttribute('color'),
+      ]);
     expect(options()[0]).toEqual(['scheduling.important', 'favorite']);
     user.addFavorite('Cardiología');
     await segment('favorites');

@@ -123,14 +123,7 @@ export class SchedulingPage implements OnInit {
     const force = event !== undefined;
     try {
       const token = await this.utils.getToken();
-      const day = await this.scheduling.getTimeline(
-        this.dayIndex,
-        this.queryText(),
-        this.excludeTracks(),
-        this.segment(),
-        force,
-        token,
-      );
+      const day = await this.scheduling.getTimeline(this.dayIndex, this.queryText(), this.excludeTracks(), this.segment(), force, token);
       this.shownSessions.set(day.shownSessions ?? 0);
       this.groups.set(day.groups ?? []);
       this.rows()?.showFlags();
@@ -211,27 +204,29 @@ export class SchedulingPage implements OnInit {
 
   /** Asks before removing the mark of the appointment's name. */
   async removeFavorite(row: SlidingRow, session: SchedulingSession, title?: string): Promise<void> {
-    await this.utils.presentAlert({
-      header: title ?? this.translate.instant('scheduling.title_delete'),
-      message: this.translate.instant('scheduling.message_delete'),
-      buttons: [
-        {
-          text: this.translate.instant('all.cancel'),
-          role: 'cancel',
-          handler: () => {
-            void row.close();
+    await this.utils
+      .presentAlert({
+        header: title ?? this.translate.instant('scheduling.title_delete'),
+        message: this.translate.instant('scheduling.message_delete'),
+        buttons: [
+          {
+            text: this.translate.instant('all.cancel'),
+            role: 'cancel',
+            handler: () => {
+              void row.close();
+            },
           },
-        },
-        {
-          text: this.translate.instant('all.remove'),
-          handler: () => {
-            this.user.removeFavorite(session.name);
-            void this.updateSchedule();
-            void row.close();
+          {
+            text: this.translate.instant('all.remove'),
+            handler: () => {
+              this.user.removeFavorite(session.name);
+              void this.updateSchedule();
+              void row.close();
+            },
           },
-        },
-      ],
-    }).catch((error: unknown) => console.error('error removeFavorite: ', describeError(error)));
+        ],
+      })
+      .catch((error: unknown) => console.error('error removeFavorite: ', describeError(error)));
   }
 
   /** The failure toast, unless one is still on screen. */

@@ -52,7 +52,8 @@ async function setup(button: string) {
 }
 
 const shownLoadings = () => [...document.querySelectorAll('ion-loading')].filter((e) => !e.classList.contains('overlay-hidden'));
-const buttonClass = (el: HTMLElement) => [...el.querySelectorAll('ion-button')].map((b) => b.className.split(' ').find((c) => c === 'accept' || c === 'close'));
+const buttonClass = (el: HTMLElement) =>
+  [...el.querySelectorAll('ion-button')].map((b) => b.className.split(' ').find((c) => c === 'accept' || c === 'close'));
 
 afterEach(() => document.querySelectorAll('ion-toast, ion-loading').forEach((e) => e.remove()));
 

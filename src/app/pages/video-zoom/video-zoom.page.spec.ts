@@ -82,9 +82,7 @@ describe('VideoZoomPage', () => {
 
     (harness.routeNativeElement!.querySelector('ion-button.join') as HTMLElement).click();
     await settle();
-    expect(meeting.joins).toEqual([
-      { meetingNumber: '84193027561', meetingPassword: 'Kv4mT9', displayName: 'First Last', options: {} },
-    ]);
+    expect(meeting.joins).toEqual([{ meetingNumber: '84193027561', meetingPassword: 'Kv4mT9', displayName: 'First Last', options: {} }]);
     // Initialised once, with the deployment's (development: empty) settings.
     expect(meeting.initialized).toEqual([{ sdkKey: '', sdkSecret: '' }]);
   });

@@ -87,7 +87,6 @@ export class VideoZoomPage implements OnInit {
     });
   }
 
-
   /**
    * Leaves for home; nothing is reported to the backend. The meeting entry is replaced, not kept:
    * going back to it would fetch the credentials again and be sent home again.

@@ -11,7 +11,9 @@ import { IonButton, IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle,
     <ion-content>
       <ion-list>
         @for (item of items; track item) {
-          <ion-item><ion-label>{{ item }}</ion-label></ion-item>
+          <ion-item
+            ><ion-label>{{ item }}</ion-label></ion-item
+          >
         }
       </ion-list>
       <ion-button expand="block" (click)="taps.set(taps() + 1)">Tapped {{ taps() }} times</ion-button>

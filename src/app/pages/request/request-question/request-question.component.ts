@@ -19,16 +19,7 @@ import { add, remove } from 'ionicons/icons';
 import type { AnswerValue, FormField } from '../../../../../contract/requests';
 import { sameId } from '../../../modules/field-messages';
 import { UtilsService } from '../../../providers/utils.service';
-import {
-  ChoiceOption,
-  LOCAL_DATETIME,
-  bound,
-  datetimeValue,
-  fieldKind,
-  isSet,
-  limit,
-  pickedDatetime,
-} from '../request-form';
+import { ChoiceOption, LOCAL_DATETIME, bound, datetimeValue, fieldKind, isSet, limit, pickedDatetime } from '../request-form';
 
 /** One question of a request form, with the control its kind calls for, bound to its answer. */
 @Component({
