@@ -127,9 +127,24 @@ describe('LoginPage login', () => {
   });
 
   it.each([
-    { name: 'an inactive user', reply: { status: true, data: { user: { ...USER, active: false }, terms: TERMS } }, status: 200, toast: 'login.user_inactive' },
-    { name: 'an active flag sent as the text "false"', reply: { status: true, data: { user: { ...USER, active: 'false' }, terms: TERMS } }, status: 200, toast: 'login.user_inactive' },
-    { name: 'a refusal', reply: { status: false, message: 'Documento o contraseña incorrectos' }, status: 200, toast: 'Documento o contraseña incorrectos' },
+    {
+      name: 'an inactive user',
+      reply: { status: true, data: { user: { ...USER, active: false }, terms: TERMS } },
+      status: 200,
+      toast: 'login.user_inactive',
+    },
+    {
+      name: 'an active flag sent as the text "false"',
+      reply: { status: true, data: { user: { ...USER, active: 'false' }, terms: TERMS } },
+      status: 200,
+      toast: 'login.user_inactive',
+    },
+    {
+      name: 'a refusal',
+      reply: { status: false, message: 'Documento o contraseña incorrectos' },
+      status: 200,
+      toast: 'Documento o contraseña incorrectos',
+    },
     { name: 'an HTTP error', reply: { message: 'no' }, status: 500, toast: 'all.error_request' },
   ])('$name stays on the screen with the typed values and a toast', async ({ reply, status, toast }) => {
     const { router, page, utils } = await loginWith(reply, status);
@@ -143,7 +158,12 @@ describe('LoginPage login', () => {
     { after: 'a refusal', reply: { status: false, message: 'no' }, status: 200, again: true },
     { after: 'an HTTP error', reply: { message: 'no' }, status: 500, again: true },
     { after: 'an inactive user', reply: { status: true, data: { user: { ...USER, active: false }, terms: TERMS } }, status: 200, again: true },
-    { after: 'a login, until the screen is shown again', reply: { status: true, data: { user: { ...USER, user_terms: [] }, terms: TERMS, token: { access_token: 'tok' } } }, status: 200, again: false },
+    {
+      after: 'a login, until the screen is shown again',
+      reply: { status: true, data: { user: { ...USER, user_terms: [] }, terms: TERMS, token: { access_token: 'tok' } } },
+      status: 200,
+      again: false,
+    },
   ])('a double tap on "Login" sends once; after $after a further tap sends again: $again', async ({ reply, status, again }) => {
     const { page, http, fill } = await setup();
     fill('1000000002', 'secreto');
@@ -198,12 +218,12 @@ describe('LoginPage password recovery', () => {
 
   it('asks for the e-mail with the fixed Spanish texts', async () => {
     const { alert, buttons } = await openDialog();
-    expect([alert.header, alert.message]).toEqual([
-      '¿Olvidaste tu contraseña?',
-      'Ingresa tu correo electrónico y podrás restablecer tu contraseña',
-    ]);
+    expect([alert.header, alert.message]).toEqual(['¿Olvidaste tu contraseña?', 'Ingresa tu correo electrónico y podrás restablecer tu contraseña']);
     expect(alert.inputs).toEqual([{ name: 'email', type: 'email', placeholder: 'Correo electrónico' }]);
-    expect(buttons.map((b) => [b.text, b.role])).toEqual([['Cancelar', 'cancel'], ['Enviar', undefined]]);
+    expect(buttons.map((b) => [b.text, b.role])).toEqual([
+      ['Cancelar', 'cancel'],
+      ['Enviar', undefined],
+    ]);
   });
 
   it('says so when the dialog cannot load (no connection)', async () => {

@@ -78,7 +78,9 @@ export class LoginPage {
 
   private async openRecovery(): Promise<void> {
     try {
-      const alert = await (await this.utils.alertController()).create({
+      const alert = await (
+        await this.utils.alertController()
+      ).create({
         header: '¿Olvidaste tu contraseña?',
         message: 'Ingresa tu correo electrónico y podrás restablecer tu contraseña',
         inputs: [{ name: 'email', type: 'email', placeholder: 'Correo electrónico' }],
