@@ -420,6 +420,14 @@ describe('RequestPage sending', () => {
     }
   });
 
+  it('a refusal without a message still says something', async () => {
+    const { page, request } = await ready({ fields: [field('text', 'a')] }, { 0: 'x' });
+    const sending = page.createRequest();
+    (await request('create_request')).flush({ status: false });
+    await sending;
+    expect(toasts()).toEqual([['all.error_request', 'danger']]);
+  });
+
   it('sends the answers in the order of the fields, whatever their names', async () => {
     const fields = [field('text', 'b'), field('text', '20'), field('text', '3'), field('text', '20'), field('text', 'a')];
     const { page, request } = await ready({ fields }, { 0: 'be', 1: 'veinte', 2: 'tres', 4: 'a' });

@@ -2,7 +2,6 @@ import { Component, OnInit, computed, inject, signal, viewChild } from '@angular
 import { AbstractControl, FormControl, FormGroup, FormRecord, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import type { SegmentCustomEvent, SelectCustomEvent } from '@ionic/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -85,7 +84,6 @@ export class RequestPage implements OnInit {
   private readonly utils = inject(UtilsService);
   private readonly translate = inject(TranslateService);
   private readonly nav = inject(NavController);
-  private readonly alertCtrl = inject(AlertController);
   private readonly inAppBrowser = inject(InAppBrowserOpener);
   protected readonly parameters = inject(ParametersService);
 
@@ -321,7 +319,7 @@ export class RequestPage implements OnInit {
     });
     if (!reply) return;
     if (!reply.status) {
-      await this.utils.presentToast(3000, 'danger', 'top', reply.message ?? '');
+      await this.utils.presentToast(3000, 'danger', 'top', reply.message?.trim() || this.translate.instant('all.error_request'));
       return;
     }
     this.segment.set('datauser');
@@ -358,18 +356,21 @@ export class RequestPage implements OnInit {
   }
 
   async presentAlertConfirm(data: CreationReply): Promise<void> {
-    const alert = await this.alertCtrl.create({
-      ...creationConfirmation(data),
-      backdropDismiss: false,
-      buttons: [
-        {
-          text: 'Aceptar',
-          handler: () => {
-            this.go(this.nav.navigateForward(`/app/tabs/request-list/request-detail/${data.request_id}`));
+    // The request is filed either way; without the dialog's code (no connection) the patient is on
+    // the specialties and finds it in the list.
+    await this.utils
+      .presentAlert({
+        ...creationConfirmation(data),
+        backdropDismiss: false,
+        buttons: [
+          {
+            text: 'Aceptar',
+            handler: () => {
+              this.go(this.nav.navigateForward(`/app/tabs/request-list/request-detail/${data.request_id}`));
+            },
           },
-        },
-      ],
-    });
-    await alert.present();
+        ],
+      })
+      .catch((error: unknown) => console.error('error presentAlertConfirm: ', describeError(error)));
   }
 }
