@@ -2,14 +2,14 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
 import { DEMO_PASSWORD, DEMO_PATIENTS } from './seed/demo';
-import { seedAll } from './seed/index';
+import { renewOpenSlots, seedAll } from './seed/index';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const port = Number(process.env['PORT'] ?? 8100);
 const host = process.env['HOST'] ?? '127.0.0.1';
 const testMode = process.env['TEST_MODE'] === '1';
 
-const { app } = await buildServer({
+const { app, ctx } = await buildServer({
   dbPath: process.env['DB_PATH'] ?? join(root, 'server', 'data', 'kelvara.sqlite'),
   testMode,
   // The browser tests log in far more often than any patient: in test mode the limits are raised
@@ -23,6 +23,9 @@ const { app } = await buildServer({
   publicUrl: () => process.env['PUBLIC_URL'] ?? `http://localhost:${port}`,
   seed: seedAll,
 });
+
+// A demo kept from an earlier day: its medics offer slots again from tomorrow.
+if (!testMode) renewOpenSlots(ctx.db);
 
 await app.listen({ port, host });
 console.log(`Kelvara is running at http://localhost:${port}  (API at /api/v1${testMode ? ', test mode' : ''})`);

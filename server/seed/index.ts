@@ -5,7 +5,7 @@ import { seedAccount } from './account';
 import { seedGeo } from './geo';
 import { seedUsers } from './users';
 import { seedAgenda } from './agenda';
-import { seedRequests } from './requests';
+import { renewOpenSlots, seedRequests } from './requests';
 
 /** A seed step fills its own tables; steps run in this order inside one transaction. */
 export type SeedStep = (db: Db) => void;
@@ -16,6 +16,8 @@ const steps: SeedStep[] = [seedGeo, seedUsers, seedAccount, seedAgenda, seedRequ
 export function seedAll(db: Db): void {
   for (const step of steps) step(db);
 }
+
+export { renewOpenSlots };
 
 /** The database at `path`, filled with the demo data when it was never seeded. */
 export function openSeededDatabase(path: string): Db {

@@ -314,6 +314,35 @@ const SAMPLE_ANSWERS: Record<number, Record<string, string | number[] | null>> =
   5: { blood_pressure: '130/85', heart_medication: '0' },
 };
 
+/** Two slots a day from tomorrow on: 08:00 and 08:30, then the next day at 14:00 and 14:30. */
+function offerSlots(insertSlot: ReturnType<Db['prepare']>, medicId: number, count: number, now: Date): void {
+  for (let i = 0; i < count; i++) {
+    const day = bogotaDate(now, 1 + Math.floor(i / 2));
+    const [start, end] = i % 2 === 0 ? ['08:00', '08:30'] : ['14:00', '14:30'];
+    insertSlot.run(medicId, day, start, end);
+  }
+}
+
+/**
+ * A demo database kept from an earlier day has seen its open slots pass. Each demo medic that offers
+ * slots and has none left from tomorrow on gets its slots again from tomorrow, so every form can
+ * still be sent; the medic whose slots are all taken and the one without an agenda stay as they are.
+ */
+export function renewOpenSlots(db: Db, now = new Date()): void {
+  const medicId = db.prepare('SELECT id FROM medics WHERE name = ? AND last_name = ?').pluck();
+  const open = db.prepare('SELECT COUNT(*) FROM schedule_slots WHERE medic_id = ? AND event_date >= ? AND request_id IS NULL').pluck();
+  const insertSlot = db.prepare('INSERT INTO schedule_slots (medic_id, event_date, start_time, end_time) VALUES (?, ?, ?, ?)');
+  const tomorrow = bogotaDate(now, 1);
+  db.transaction(() => {
+    for (const medic of MEDICS) {
+      if (!medic.agenda || medic.slots === 0) continue;
+      const id = medicId.get(medic.name, medic.last_name) as number | undefined;
+      if (id === undefined || (open.get(id, tomorrow) as number) > 0) continue;
+      offerSlots(insertSlot, id, medic.slots, now);
+    }
+  })();
+}
+
 export function seedRequests(db: Db): void {
   const now = new Date();
 
@@ -398,12 +427,7 @@ export function seedRequests(db: Db): void {
     const specialtyId = specialtyIds.get(medic.specialty)!;
     const medicId = Number(insertMedic.run(specialtyId, medic.name, medic.last_name, medic.agenda ? 1 : 0).lastInsertRowid);
     if (!medicBySpecialty.has(specialtyId)) medicBySpecialty.set(specialtyId, medicId);
-    // Two slots a day from tomorrow on: 08:00 and 08:30, then the next day at 14:00 and 14:30.
-    for (let i = 0; i < medic.slots; i++) {
-      const day = bogotaDate(now, 1 + Math.floor(i / 2));
-      const [start, end] = i % 2 === 0 ? ['08:00', '08:30'] : ['14:00', '14:30'];
-      insertSlot.run(medicId, day, start, end);
-    }
+    offerSlots(insertSlot, medicId, medic.slots, now);
   }
 
   const insertNamed = (table: string, column: string, values: string[]) => {

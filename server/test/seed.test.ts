@@ -6,6 +6,7 @@ import * as contract from '../../contract/requests';
 import { buildServer } from '../app';
 import { issueToken } from '../auth';
 import type { ServerContext } from '../context';
+import { openSeededDatabase, renewOpenSlots } from '../seed/index';
 
 let app: FastifyInstance;
 let ctx: ServerContext;
@@ -78,4 +79,34 @@ test('a read-only stepped question reaches its lowest allowed value in a few tap
     }
   }
   assert.deepEqual(slow, []);
+});
+
+// A demo database kept from an earlier day: its slots have passed.
+test("a demo kept from an earlier day offers its medics' slots again from tomorrow, and leaves the full and agenda-less ones", () => {
+  const db = openSeededDatabase(':memory:');
+  try {
+    db.prepare("UPDATE schedule_slots SET event_date = '2020-01-02' WHERE request_id IS NULL").run();
+    const openFromTomorrow = () =>
+      Object.fromEntries(
+        (
+          db
+            .prepare(
+              `SELECT m.last_name AS medic, COUNT(s.id) AS open FROM medics m
+               LEFT JOIN schedule_slots s ON s.medic_id = m.id AND s.request_id IS NULL AND s.event_date > date('now', '-5 hours')
+               GROUP BY m.id`,
+            )
+            .all() as { medic: string; open: number }[]
+        ).map((r) => [r.medic, r.open]),
+      );
+    assert.ok(Object.values(openFromTomorrow()).every((n) => n === 0));
+    renewOpenSlots(db);
+    renewOpenSlots(db);
+    const open = openFromTomorrow();
+    assert.equal(open['Restrepo Gaviria'], 8, 'renewed once, not twice');
+    assert.equal(open['Zuluaga Henao'], 6);
+    assert.equal(open['Quintero Ossa'], 0, 'all slots taken stays so');
+    assert.equal(open['Salazar Ochoa'], 0, 'no agenda stays so');
+  } finally {
+    db.close();
+  }
 });
