@@ -3,9 +3,8 @@ import type { z } from 'zod';
 import type { SupportBody, bannerList, pqrsSend } from '../../../contract/account';
 import type { DoctorDirectoryReply, HospitalDirectoryReply } from '../../../contract/directory';
 import { type EndpointDescriptor, descriptors } from '../../../contract/descriptors';
-import { ApiService } from './api.service';
-import { callEndpoint } from './endpoint-call';
-import { type ReplyPolicy, ReplyPolicyService } from './reply-policy.service';
+import { EndpointClient } from './endpoint-client';
+import type { ReplyPolicy } from './reply-policy.service';
 import { UtilsService } from './utils.service';
 
 export type BannersReply = z.infer<typeof bannerList.reply>;
@@ -21,9 +20,8 @@ export { SUPPORT_MESSAGE_MAX_LENGTH } from '../../../contract/limits';
  */
 @Injectable({ providedIn: 'root' })
 export class OthersService {
-  private readonly api = inject(ApiService);
+  private readonly endpoints = inject(EndpointClient);
   private readonly utils = inject(UtilsService);
-  private readonly policy = inject(ReplyPolicyService);
 
   /** A refusal shows its message and never completes. */
   getDoctors(): Promise<DoctorDirectoryReply> {
@@ -37,37 +35,28 @@ export class OthersService {
 
   /** Stores the reply's `data` under "banners" whatever its `status`, then completes with the reply. */
   getBanners(): Promise<BannersReply> {
-    return this.policy.run<BannersReply>({
+    return this.endpoints.call<BannersReply>(descriptors.bannerList, {
       policy: 'pass-through',
       loading: 'all.loading',
-      auth: true,
       logPrefix: 'error getBanners: ',
       onReply: (reply) => {
         if (reply && typeof reply === 'object' && 'data' in reply) this.utils.setStorage('banners', reply.data);
       },
-      send: (token) => callEndpoint<BannersReply>(this.api, descriptors.bannerList, { token }),
     });
   }
 
   /** Completes with the reply whatever its `status`; the caller judges it. */
   sendSupport(data: SupportBody): Promise<SupportReply> {
-    return this.policy.run<SupportReply>({
+    return this.endpoints.call<SupportReply>(descriptors.pqrsSend, {
       policy: 'pass-through',
       loading: 'all.sending',
-      auth: true,
       logPrefix: 'error sendSupport: ',
-      send: (token) => callEndpoint<SupportReply>(this.api, descriptors.pqrsSend, { body: data, token }),
+      body: data,
     });
   }
 
   /** A directory read under the indicator, with the bearer token. */
   private directory<T>(policy: ReplyPolicy, descriptor: EndpointDescriptor, operation: string): Promise<T> {
-    return this.policy.run<T>({
-      policy,
-      loading: 'all.loading',
-      auth: true,
-      logPrefix: `error ${operation}: `,
-      send: (token) => callEndpoint<T>(this.api, descriptor, { token }),
-    });
+    return this.endpoints.call<T>(descriptor, { policy, loading: 'all.loading', logPrefix: `error ${operation}: ` });
   }
 }

@@ -3,10 +3,10 @@ import type { DocumentType, Place, Sex, parameters } from '../../../contract/cor
 import type { z } from 'zod';
 import { LogoutHooksService } from './logout-hooks.service';
 import { type EndpointDescriptor, descriptors } from '../../../contract/descriptors';
-import { ApiService } from './api.service';
-import { type PathArguments, callEndpoint } from './endpoint-call';
+import type { PathArguments } from './endpoint-call';
+import { EndpointClient } from './endpoint-client';
 import { LatestReply } from './latest-reply';
-import { ReplyPolicyService, describeError } from './reply-policy.service';
+import { describeError } from './reply-policy.service';
 import { StorageKey, UtilsService } from './utils.service';
 
 export type ParametersReply = z.infer<typeof parameters.reply>;
@@ -18,9 +18,8 @@ export type ParametersReply = z.infer<typeof parameters.reply>;
  */
 @Injectable({ providedIn: 'root' })
 export class ParametersService {
-  private readonly api = inject(ApiService);
+  private readonly endpoints = inject(EndpointClient);
   private readonly utils = inject(UtilsService);
-  private readonly policy = inject(ReplyPolicyService);
 
   readonly _typeDocuments: WritableSignal<DocumentType[]> = signal([]);
   readonly _sexes: WritableSignal<Sex[]> = signal([]);
@@ -44,7 +43,7 @@ export class ParametersService {
 
   /** The whole reply of "parameters", whatever its `status`. */
   parametersInfo(): Promise<ParametersReply> {
-    return this.policy.run({ policy: 'pass-through', send: () => callEndpoint<ParametersReply>(this.api, descriptors.parameters) });
+    return this.endpoints.call<ParametersReply>(descriptors.parameters, { policy: 'pass-through' });
   }
 
   /** Any stored value counts, an empty list included; otherwise the whole (bare) reply is fetched and cached. */
@@ -118,11 +117,7 @@ export class ParametersService {
   /** One unauthorised read; a transport failure is logged and ends the operation silently. */
   private async fetch(descriptor: EndpointDescriptor, args: PathArguments, operation: string): Promise<unknown> {
     try {
-      return await this.policy.run({
-        policy: 'pass-through',
-        logPrefix: `error ${operation}: `,
-        send: () => callEndpoint<unknown>(this.api, descriptor, { args }),
-      });
+      return await this.endpoints.call<unknown>(descriptor, { policy: 'pass-through', logPrefix: `error ${operation}: `, args });
     } catch {
       return FAILED;
     }

@@ -15,9 +15,9 @@ import type {
   SpecialtyForm,
 } from '../../../contract/requests';
 import { type EndpointDescriptor, descriptors } from '../../../contract/descriptors';
-import { ApiService } from './api.service';
-import { type PathArguments, callEndpoint } from './endpoint-call';
-import { Envelope, ReplyPolicyService } from './reply-policy.service';
+import type { PathArguments } from './endpoint-call';
+import { EndpointClient } from './endpoint-client';
+import type { Envelope } from './reply-policy.service';
 import { UtilsService } from './utils.service';
 
 /**
@@ -27,8 +27,7 @@ import { UtilsService } from './utils.service';
  */
 @Injectable({ providedIn: 'root' })
 export class RequestService {
-  private readonly api = inject(ApiService);
-  private readonly policy = inject(ReplyPolicyService);
+  private readonly endpoints = inject(EndpointClient);
   private readonly utils = inject(UtilsService);
   private readonly translate = inject(TranslateService);
 
@@ -42,11 +41,7 @@ export class RequestService {
 
   /** The options a form field names by its `url`; a reply with `status` false fails with that reply. */
   getOptionsSelects(url: string): Promise<Envelope<ServiceOption[]>> {
-    return this.policy.run({
-      policy: 'rejecting',
-      auth: true,
-      send: (token) => this.api.get<Envelope<ServiceOption[]>>(url, token),
-    });
+    return this.endpoints.getNamed<Envelope<ServiceOption[]>>(url, { policy: 'rejecting' });
   }
 
   getMedicsFromSpecialtyForm(form_id: string | number): Promise<Envelope<MedicEntry[]>> {
@@ -84,12 +79,11 @@ export class RequestService {
    * leaves the user record as it was and shows nothing here: the caller shows its message.
    */
   async createRequest(data: RequestRecord): Promise<Envelope<CreationReply>> {
-    const reply = await this.policy.run({
+    const reply = await this.endpoints.call<Envelope<CreationReply>>(descriptors.createRequest, {
       policy: 'pass-through',
       loading: 'all.creating',
-      auth: true,
       errorToast: true,
-      send: (token) => callEndpoint<Envelope<CreationReply>>(this.api, descriptors.createRequest, { body: data, token }),
+      body: data,
     });
     if (reply.status !== true) return reply;
     const user = reply.data?.user;
@@ -103,12 +97,6 @@ export class RequestService {
 
   /** A pass-through read with the bearer token. */
   private read<T>(descriptor: EndpointDescriptor, args: PathArguments, errorToast: boolean, loading?: string): Promise<Envelope<T>> {
-    return this.policy.run({
-      policy: 'pass-through',
-      auth: true,
-      errorToast,
-      loading,
-      send: (token) => callEndpoint<Envelope<T>>(this.api, descriptor, { args, token }),
-    });
+    return this.endpoints.call<Envelope<T>>(descriptor, { policy: 'pass-through', errorToast, loading, args });
   }
 }

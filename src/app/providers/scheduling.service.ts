@@ -2,10 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import type { AgendaDatesReply, SchedulingData, SchedulingDay, SchedulingTrack } from '../../../contract/agenda';
 import { LogoutHooksService } from './logout-hooks.service';
 import { descriptors } from '../../../contract/descriptors';
-import { ApiService } from './api.service';
-import { callEndpoint } from './endpoint-call';
+import { EndpointClient } from './endpoint-client';
 import { LatestReply, type ReplyTicket } from './latest-reply';
-import { ReplyPolicyService, describeError } from './reply-policy.service';
+import { describeError } from './reply-policy.service';
 import { TimelineFilter, applyTimeline, searchWords } from './scheduling-timeline';
 import { UserService } from './user.service';
 import { UtilsService } from './utils.service';
@@ -20,8 +19,7 @@ export type SchedulingSegment = 'all' | 'favorites';
  */
 @Injectable({ providedIn: 'root' })
 export class SchedulingService {
-  private readonly api = inject(ApiService);
-  private readonly policy = inject(ReplyPolicyService);
+  private readonly endpoints = inject(EndpointClient);
   private readonly user = inject(UserService);
   private readonly utils = inject(UtilsService);
 
@@ -55,10 +53,10 @@ export class SchedulingService {
     this.schedulings = null;
     // Read beside the request; settled before the agenda is handed out, so no screen shows another patient's marks.
     const owner = this.claimMarks();
-    const reply = await this.policy.run<AgendaDatesReply>({
+    const reply = await this.endpoints.call<AgendaDatesReply>(descriptors.agendaDates, {
       policy: 'pass-through',
       logPrefix: 'error agenda: ',
-      send: () => callEndpoint<AgendaDatesReply>(this.api, descriptors.agendaDates, { token }),
+      token,
     });
     await owner;
     const data = (reply as AgendaDatesReply | null)?.data;

@@ -20,9 +20,8 @@ import type { VideoConnectReply, VideoCredentialsReply, VideoRoomsReply } from '
 import { PlatformInfo } from '../platform/platform-info';
 import { PushClient } from '../platform/push-client';
 import { descriptors } from '../../../contract/descriptors';
-import { ApiService } from './api.service';
-import { callEndpoint } from './endpoint-call';
-import { ReplyPolicyService, describeError } from './reply-policy.service';
+import { EndpointClient } from './endpoint-client';
+import { describeError } from './reply-policy.service';
 import { UtilsService } from './utils.service';
 
 export type LoginReply = z.infer<typeof login.reply>;
@@ -60,9 +59,8 @@ export function isActive(active: unknown): boolean {
  */
 @Injectable({ providedIn: 'root' })
 export class UserService {
-  private readonly api = inject(ApiService);
+  private readonly endpoints = inject(EndpointClient);
   private readonly utils = inject(UtilsService);
-  private readonly policy = inject(ReplyPolicyService);
   private readonly translate = inject(TranslateService);
   private readonly platform = inject(PlatformInfo);
   private readonly push = inject(PushClient);
@@ -76,11 +74,11 @@ export class UserService {
 
   /** Completes with the reply whatever its `status`; opens the session only for an active user. */
   async login(data: LoginBody): Promise<LoginReply> {
-    const reply = await this.policy.run<LoginReply>({
+    const reply = await this.endpoints.call<LoginReply>(descriptors.login, {
       policy: 'reporting',
       loading: 'all.loading',
       errorToast: true,
-      send: () => callEndpoint<LoginReply>(this.api, descriptors.login, { body: data }),
+      body: data,
     });
     const payload = reply.data;
     if (reply.status && payload) {
@@ -96,11 +94,11 @@ export class UserService {
 
   /** Completes with the reply whatever its `status`; a successful signup opens the session (terms are fetched later). */
   async signup(data: SignupBody): Promise<SignupReply> {
-    const reply = await this.policy.run<SignupReply>({
+    const reply = await this.endpoints.call<SignupReply>(descriptors.signup, {
       policy: 'reporting',
       loading: 'all.sending',
       errorToast: true,
-      send: () => callEndpoint<SignupReply>(this.api, descriptors.signup, { body: data }),
+      body: data,
     });
     if (reply.status && reply.data) this.openSession(reply.data.user, reply.data.token?.access_token);
     return reply;
@@ -111,12 +109,10 @@ export class UserService {
    * `onReply` runs when any reply has arrived, refusals included.
    */
   async getTerms(onReply?: (reply: TermsReply) => void): Promise<TermsReply> {
-    const reply = await this.policy.run<TermsReply>({
+    const reply = await this.endpoints.call<TermsReply>(descriptors.terms, {
       policy: 'halting',
       loading: 'all.loading',
-      auth: true,
       onReply,
-      send: (token) => callEndpoint<TermsReply>(this.api, descriptors.terms, { token }),
     });
     this.utils.setStorage('terms', reply.data?.terms);
     return reply;
@@ -124,12 +120,11 @@ export class UserService {
 
   /** Sends the acceptance; a refusal shows its message and never completes (`onReply` runs for every reply). */
   sendTerms(data: TermsSaveBody, onReply?: (reply: TermsSaveReply) => void): Promise<TermsSaveReply> {
-    return this.policy.run<TermsSaveReply>({
+    return this.endpoints.call<TermsSaveReply>(descriptors.termsSave, {
       policy: 'halting',
       loading: 'all.sending',
-      auth: true,
       onReply,
-      send: (token) => callEndpoint<TermsSaveReply>(this.api, descriptors.termsSave, { body: data, token }),
+      body: data,
     });
   }
 
@@ -138,12 +133,11 @@ export class UserService {
    * `onReply` runs when any reply has arrived, refusals included.
    */
   async updateUser(data: ProfileBody, onReply?: (reply: UpdateProfileReply) => void): Promise<UpdateProfileReply> {
-    const reply = await this.policy.run<UpdateProfileReply>({
+    const reply = await this.endpoints.call<UpdateProfileReply>(descriptors.updateProfile, {
       policy: 'halting',
       loading: 'all.updating',
-      auth: true,
       onReply,
-      send: (token) => callEndpoint<UpdateProfileReply>(this.api, descriptors.updateProfile, { body: data, token }),
+      body: data,
     });
     this.utils.setInfoUser(reply.data);
     this.utils.setStorage('infoUser', reply.data);
@@ -152,43 +146,37 @@ export class UserService {
   }
 
   getCredentials(doctor_id: string | number): Promise<VideoCredentialsReply> {
-    return this.policy.run<VideoCredentialsReply>({
+    return this.endpoints.call<VideoCredentialsReply>(descriptors.videoCredentials, {
       policy: 'pass-through',
-      auth: true,
-      send: (token) => callEndpoint<VideoCredentialsReply>(this.api, descriptors.videoCredentials, { args: { doctor_id }, token }),
+      args: { doctor_id },
     });
   }
 
   updateSession(session_id: string | number, host_id: string, status: string): Promise<VideoConnectReply> {
-    return this.policy.run<VideoConnectReply>({
+    return this.endpoints.call<VideoConnectReply>(descriptors.videoConnect, {
       policy: 'pass-through',
-      auth: true,
-      send: (token) => callEndpoint<VideoConnectReply>(this.api, descriptors.videoConnect, { body: { session_id, host_id, status }, token }),
+      body: { session_id, host_id, status },
     });
   }
 
   getSessionsVideocall(): Promise<VideoRoomsReply> {
-    return this.policy.run<VideoRoomsReply>({
+    return this.endpoints.call<VideoRoomsReply>(descriptors.videoRooms, {
       policy: 'pass-through',
       loading: 'all.loading',
-      auth: true,
-      send: (token) => callEndpoint<VideoRoomsReply>(this.api, descriptors.videoRooms, { token }),
     });
   }
 
   getPaymentGateway(): Promise<PaymentGatewayReply> {
-    return this.policy.run<PaymentGatewayReply>({
+    return this.endpoints.call<PaymentGatewayReply>(descriptors.paymentGatewayEndpoint, {
       policy: 'pass-through',
-      auth: true,
-      send: (token) => callEndpoint<PaymentGatewayReply>(this.api, descriptors.paymentGatewayEndpoint, { token }),
     });
   }
 
   /** The pending reply; the caller shows the indicator and every message. */
   forgottenPassword(email: string): Promise<RecoverPasswordReply> {
-    return this.policy.run<RecoverPasswordReply>({
+    return this.endpoints.call<RecoverPasswordReply>(descriptors.recoverPassword, {
       policy: 'pass-through',
-      send: () => callEndpoint<RecoverPasswordReply>(this.api, descriptors.recoverPassword, { body: { email } }),
+      body: { email },
     });
   }
 
