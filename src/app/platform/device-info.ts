@@ -57,10 +57,15 @@ export class NativeDeviceInfo extends DeviceInfo {
   }
 }
 
+/** A web page's details: "browser" in every field. */
+export function browserDetails(): DeviceDetails {
+  const b = 'browser';
+  return { manufacturer: b, model: b, serial: b, uuid: b, platform: b, version: b };
+}
+
 export class WebDeviceInfo extends DeviceInfo {
   get(): Promise<DeviceDetails> {
-    const b = 'browser';
-    return Promise.resolve({ manufacturer: b, model: b, serial: b, uuid: b, platform: b, version: b });
+    return Promise.resolve(browserDetails());
   }
 
   languageCode(): Promise<string | null> {

@@ -6,7 +6,7 @@ import type { ParametersRecord } from '../../../contract/core';
 import { AppExit } from '../platform/app-exit';
 import { AppStorePage } from '../platform/app-store-page';
 import { AppVersion } from '../platform/app-version';
-import { DeviceInfo } from '../platform/device-info';
+import { DeviceDetails, DeviceInfo, browserDetails } from '../platform/device-info';
 import { KeyValueStore } from '../platform/key-value-store';
 import { PlatformInfo } from '../platform/platform-info';
 import { PushClient } from '../platform/push-client';
@@ -24,13 +24,7 @@ export type StartupOutcome = 'existsUser' | 'notExistsUser' | 'showConfirmVersio
 export type StartupFailure = { message: string; key?: never } | { key: string; message?: never };
 
 /** The device record stored under "deviceInfo". */
-export interface DeviceRecord {
-  manufacturer: string;
-  model: string;
-  serial: string;
-  uuid: string;
-  platform: string;
-  version: string;
+export interface DeviceRecord extends DeviceDetails {
   version_app: string;
 }
 
@@ -164,16 +158,7 @@ export class AuthRouteService {
 
     const outcome: StartupOutcome = user !== null ? 'existsUser' : 'notExistsUser';
     if (!this.platform.isNative) {
-      const b = 'browser';
-      this.utils.setStorage('deviceInfo', {
-        manufacturer: b,
-        model: b,
-        serial: b,
-        uuid: b,
-        platform: b,
-        version: b,
-        version_app: b,
-      } satisfies DeviceRecord);
+      this.utils.setStorage('deviceInfo', { ...browserDetails(), version_app: 'browser' } satisfies DeviceRecord);
       return outcome;
     }
 
