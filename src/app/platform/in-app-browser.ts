@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { DefaultWebViewOptions, InAppBrowser } from '@capacitor/inappbrowser';
-import { PlatformInfo, httpAddress, openInNewWindow } from './platform-info';
+import { PlatformInfo, openHttpInNewWindow, openHttpWith } from './platform-info';
 
 /** A web page shown over the app (phone) or in a new tab (web page). Only http and https addresses open. */
 @Injectable({
@@ -13,23 +13,15 @@ export abstract class InAppBrowserOpener {
 }
 
 export class NativeInAppBrowserOpener extends InAppBrowserOpener {
-  async open(url: unknown): Promise<boolean> {
-    const address = httpAddress(url);
-    if (!address) return false;
-    try {
-      await InAppBrowser.openInWebView({ url: address, options: { ...DefaultWebViewOptions, showURL: true } });
-      return true;
-    } catch (error) {
-      console.error('error inAppBrowser: ', error instanceof Error ? error.message : String(error));
-      return false;
-    }
+  open(url: unknown): Promise<boolean> {
+    return openHttpWith(url, 'error inAppBrowser: ', (address) =>
+      InAppBrowser.openInWebView({ url: address, options: { ...DefaultWebViewOptions, showURL: true } }),
+    );
   }
 }
 
 export class WebInAppBrowserOpener extends InAppBrowserOpener {
   open(url: unknown): Promise<boolean> {
-    const address = httpAddress(url);
-    if (address) openInNewWindow(address);
-    return Promise.resolve(address !== null);
+    return openHttpInNewWindow(url);
   }
 }

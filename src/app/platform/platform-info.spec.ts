@@ -1,6 +1,6 @@
 import { WebAppStorePage } from './app-store-page';
 import { WebInAppBrowserOpener } from './in-app-browser';
-import { httpAddress } from './platform-info';
+import { httpAddress, openHttpWith } from './platform-info';
 import { WebSystemBrowserOpener } from './system-browser';
 
 describe('server-given addresses', () => {
@@ -34,6 +34,18 @@ describe('server-given addresses', () => {
       ['https://example.co/a', '_blank', 'noopener'],
     ]);
     open.mockRestore();
+  });
+
+  it('native openers hand over only http or https addresses, and a failing device call opens nothing without failing', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const handed: string[] = [];
+    const opens = (address: string) => (handed.push(address), Promise.resolve());
+    expect(await openHttpWith('https://example.co/a', 'error opener: ', opens)).toBe(true);
+    expect(await openHttpWith('javascript:alert(1)', 'error opener: ', opens)).toBe(false);
+    expect(await openHttpWith('https://example.co/b', 'error opener: ', () => Promise.reject(new Error('no plugin')))).toBe(false);
+    expect(handed).toEqual(['https://example.co/a']);
+    expect(error.mock.calls).toEqual([['error opener: ', 'no plugin']]);
+    error.mockRestore();
   });
 
   it('the web app-store opener picks the store from the identifier', async () => {

@@ -27,6 +27,29 @@ export function openInNewWindow(url: string): void {
   window.open(url, '_blank', 'noopener');
 }
 
+/** Opens an http or https address in a new tab; true when the address was one. */
+export function openHttpInNewWindow(url: unknown): Promise<boolean> {
+  const address = httpAddress(url);
+  if (address) openInNewWindow(address);
+  return Promise.resolve(address !== null);
+}
+
+/**
+ * Hands an http or https address to a device call that opens it; true when it opened. Never
+ * fails: a failure of the call is logged under `label`.
+ */
+export async function openHttpWith(url: unknown, label: string, open: (address: string) => Promise<unknown>): Promise<boolean> {
+  const address = httpAddress(url);
+  if (!address) return false;
+  try {
+    await open(address);
+    return true;
+  } catch (error) {
+    console.error(label, error instanceof Error ? error.message : String(error));
+    return false;
+  }
+}
+
 /**
  * The address to open when it uses http or https, else null. An absolute
  * address is returned exactly as given; a relative one is taken against the

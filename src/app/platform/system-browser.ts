@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Browser } from '@capacitor/browser';
-import { PlatformInfo, httpAddress, openInNewWindow } from './platform-info';
+import { PlatformInfo, openHttpInNewWindow, openHttpWith } from './platform-info';
 
 /** The phone's system browser, outside the app (web page: a new tab). Only http and https addresses open. */
 @Injectable({
@@ -13,23 +13,13 @@ export abstract class SystemBrowserOpener {
 }
 
 export class NativeSystemBrowserOpener extends SystemBrowserOpener {
-  async open(url: unknown): Promise<boolean> {
-    const address = httpAddress(url);
-    if (!address) return false;
-    try {
-      await Browser.open({ url: address });
-      return true;
-    } catch (error) {
-      console.error('error systemBrowser: ', error instanceof Error ? error.message : String(error));
-      return false;
-    }
+  open(url: unknown): Promise<boolean> {
+    return openHttpWith(url, 'error systemBrowser: ', (address) => Browser.open({ url: address }));
   }
 }
 
 export class WebSystemBrowserOpener extends SystemBrowserOpener {
   open(url: unknown): Promise<boolean> {
-    const address = httpAddress(url);
-    if (address) openInNewWindow(address);
-    return Promise.resolve(address !== null);
+    return openHttpInNewWindow(url);
   }
 }
