@@ -1,13 +1,10 @@
 import { Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ProfileBody, UserRecord } from '../../../../contract/account';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { PersonalData, personalDataControls, storedUser } from '../../components/personal-data-fields/personal-data';
 import { PersonalDataFieldsComponent } from '../../components/personal-data-fields/personal-data-fields.component';
 import { ParametersService } from '../../providers/parameters.service';
@@ -20,7 +17,7 @@ const headingOf = (user: UserRecord) => [user.name, user.last_name].filter(Boole
 /** The patient's profile: the stored user record, corrected and sent back. */
 @Component({
   selector: 'app-account',
-  imports: [ReactiveFormsModule, PersonalDataFieldsComponent, IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonList, IonToolbar],
+  imports: [PageHeaderComponent, ReactiveFormsModule, PersonalDataFieldsComponent, IonButton, IonContent, IonList],
   templateUrl: './account.page.html',
   styleUrl: './account.page.scss',
 })

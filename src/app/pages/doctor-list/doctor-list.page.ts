@@ -1,13 +1,9 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { DoctorEntry } from '../../../../contract/directory';
 import { ListInfoComponent, ListItem } from '../../components/list-info/list-info.component';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { OthersService } from '../../providers/others.service';
 import { describeError } from '../../providers/reply-policy.service';
 
@@ -27,7 +23,7 @@ export function doctorItem(entry: DoctorEntry): ListItem {
 /** The provider's doctors, fetched once per opening. */
 @Component({
   selector: 'app-doctor-list',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, ListInfoComponent, TranslatePipe],
+  imports: [PageHeaderComponent, IonContent, ListInfoComponent, TranslatePipe],
   templateUrl: './doctor-list.page.html',
 })
 export class DoctorListPage implements OnInit {

@@ -1,13 +1,9 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { HospitalEntry } from '../../../../contract/directory';
 import { ListInfoComponent, ListItem } from '../../components/list-info/list-info.component';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { OthersService } from '../../providers/others.service';
 import { describeError } from '../../providers/reply-policy.service';
 
@@ -29,7 +25,7 @@ export function hospitalItem(entry: HospitalEntry): ListItem {
 /** The provider's hospitals, fetched once per opening. */
 @Component({
   selector: 'app-hospital-list',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, ListInfoComponent, TranslatePipe],
+  imports: [PageHeaderComponent, IonContent, ListInfoComponent, TranslatePipe],
   templateUrl: './hospital-list.page.html',
 })
 export class HospitalListPage implements OnInit {

@@ -1,11 +1,8 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import type { RefresherCustomEvent, SegmentCustomEvent } from '@ionic/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -16,12 +13,12 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { medkit } from 'ionicons/icons';
 import type { AnswerDetail, Recommendation, RequestDetail } from '../../../../contract/requests';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { RequestService } from '../../providers/request.service';
 
 type Section = 'recommendations' | 'details';
@@ -54,12 +51,10 @@ export function answerNote(answer: AnswerDetail): { text: string; color: 'primar
 @Component({
   selector: 'app-request-detail',
   imports: [
+    PageHeaderComponent,
     TranslatePipe,
-    IonBackButton,
-    IonButtons,
     IonChip,
     IonContent,
-    IonHeader,
     IonIcon,
     IonItem,
     IonLabel,
@@ -70,7 +65,6 @@ export function answerNote(answer: AnswerDetail): { text: string; color: 'primar
     IonRefresherContent,
     IonSegment,
     IonSegmentButton,
-    IonTitle,
     IonToolbar,
   ],
   templateUrl: './request-detail.page.html',

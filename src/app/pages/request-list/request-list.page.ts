@@ -1,23 +1,19 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { RequestSummary } from '../../../../contract/requests';
 import { EmptyComponentComponent, EmptySettings } from '../../components/empty-component/empty-component.component';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { describeError } from '../../providers/reply-policy.service';
 import { RequestService } from '../../providers/request.service';
 import { LatestReply } from '../../providers/latest-reply';
@@ -26,22 +22,18 @@ import { LatestReply } from '../../providers/latest-reply';
 @Component({
   selector: 'app-request-list',
   imports: [
+    PageHeaderComponent,
     TranslatePipe,
     EmptyComponentComponent,
-    IonButtons,
     IonCard,
     IonCardHeader,
     IonCardSubtitle,
     IonCardTitle,
     IonContent,
-    IonHeader,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
-    IonMenuButton,
     IonRefresher,
     IonRefresherContent,
-    IonTitle,
-    IonToolbar,
   ],
   templateUrl: './request-list.page.html',
   styleUrl: './request-list.page.scss',

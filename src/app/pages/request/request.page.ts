@@ -2,18 +2,14 @@ import { Component, OnInit, computed, inject, signal, viewChild } from '@angular
 import { AbstractControl, FormControl, FormGroup, FormRecord, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import type { SegmentCustomEvent, SelectCustomEvent } from '@ionic/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonText } from '@ionic/angular/ion-text';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -31,6 +27,7 @@ import type {
 } from '../../../../contract/requests';
 import { ChoiceFieldComponent } from '../../components/choice-field/choice-field.component';
 import { Id, PersonalData, personalDataControls, storedUser } from '../../components/personal-data-fields/personal-data';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { PersonalDataFieldsComponent } from '../../components/personal-data-fields/personal-data-fields.component';
 import { InAppBrowserOpener } from '../../platform/in-app-browser';
 import { LatestReply } from '../../providers/latest-reply';
@@ -56,23 +53,20 @@ import { RequestQuestionComponent } from './request-question/request-question.co
 @Component({
   selector: 'app-request',
   imports: [
+    PageHeaderComponent,
     ReactiveFormsModule,
     TranslatePipe,
     ChoiceFieldComponent,
     PersonalDataFieldsComponent,
     RequestQuestionComponent,
-    IonBackButton,
     IonButton,
-    IonButtons,
     IonCheckbox,
     IonContent,
-    IonHeader,
     IonLabel,
     IonList,
     IonSegment,
     IonSegmentButton,
     IonText,
-    IonTitle,
     IonToolbar,
   ],
   templateUrl: './request.page.html',

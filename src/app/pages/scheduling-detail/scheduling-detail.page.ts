@@ -1,23 +1,21 @@
 import { DatePipe, LowerCasePipe } from '@angular/common';
 import { Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { calendarOutline, star, starOutline } from 'ionicons/icons';
 import type { SchedulingData, SchedulingSession } from '../../../../contract/agenda';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { CalendarEntry, PhoneCalendar } from '../../platform/calendar';
 import { InAppBrowserOpener } from '../../platform/in-app-browser';
 import { describeError } from '../../providers/reply-policy.service';
@@ -43,16 +41,14 @@ export function findSession(agenda: SchedulingData, id: string | null): { sessio
 @Component({
   selector: 'app-scheduling-detail',
   imports: [
+    PageHeaderComponent,
     DatePipe,
     LowerCasePipe,
     TranslatePipe,
-    IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
     IonButton,
     IonIcon,
-    IonTitle,
     IonContent,
     IonList,
     IonListHeader,

@@ -1,17 +1,13 @@
 import { Component, computed, inject } from '@angular/core';
 import { FormControl, FormGroup, FormGroupDirective, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { SignupBody } from '../../../../contract/account';
 import { ChoiceFieldComponent } from '../../components/choice-field/choice-field.component';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { TextFieldComponent } from '../../components/text-field/text-field.component';
 import { HumanCheckComponent } from '../../components/human-check/human-check.component';
 import { DIGITS_PATTERN, TextField } from '../../modules/field-messages';
@@ -25,19 +21,15 @@ import { UtilsService } from '../../providers/utils.service';
 @Component({
   selector: 'app-signup',
   imports: [
+    PageHeaderComponent,
     ReactiveFormsModule,
     TranslatePipe,
     ChoiceFieldComponent,
     HumanCheckComponent,
     TextFieldComponent,
-    IonBackButton,
     IonButton,
-    IonButtons,
     IonContent,
-    IonHeader,
     IonList,
-    IonTitle,
-    IonToolbar,
   ],
   templateUrl: './signup.page.html',
   styleUrl: './signup.page.scss',

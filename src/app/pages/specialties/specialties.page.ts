@@ -1,41 +1,23 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { SpecialtyForm } from '../../../../contract/requests';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { describeError } from '../../providers/reply-policy.service';
 import { RequestService } from '../../providers/request.service';
 
 /** The specialties on offer; each row leads to its request form. */
 @Component({
   selector: 'app-specialties',
-  imports: [
-    TranslatePipe,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonItem,
-    IonLabel,
-    IonList,
-    IonMenuButton,
-    IonRefresher,
-    IonRefresherContent,
-    IonThumbnail,
-    IonTitle,
-    IonToolbar,
-  ],
+  imports: [PageHeaderComponent, TranslatePipe, IonContent, IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent, IonThumbnail],
   templateUrl: './specialties.page.html',
   styleUrl: './specialties.page.scss',
 })

@@ -1,20 +1,16 @@
 import { Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { map } from 'rxjs';
 import { MyErrorStateMatcher } from '../../modules/my-error-state-matcher';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { OthersService, SUPPORT_MESSAGE_MAX_LENGTH } from '../../providers/others.service';
 import { TapGuard } from '../../providers/tap-guard';
 import { UtilsService } from '../../providers/utils.service';
@@ -22,21 +18,7 @@ import { UtilsService } from '../../providers/utils.service';
 /** A free-text message from the patient about the service. */
 @Component({
   selector: 'app-support',
-  imports: [
-    ReactiveFormsModule,
-    TranslatePipe,
-    IonBackButton,
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonItem,
-    IonList,
-    IonText,
-    IonTextarea,
-    IonTitle,
-    IonToolbar,
-  ],
+  imports: [PageHeaderComponent, ReactiveFormsModule, TranslatePipe, IonButton, IonContent, IonItem, IonList, IonText, IonTextarea],
   templateUrl: './support.page.html',
   styleUrl: './support.page.scss',
 })

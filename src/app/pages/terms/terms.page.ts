@@ -2,9 +2,7 @@ import { Component, OnDestroy, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -12,6 +10,7 @@ import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import type { TermsRecord } from '../../../../contract/account';
 import { MAIN_MENU_ID } from '../../components/side-menu/menu-entries';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { TapGuard } from '../../providers/tap-guard';
 import { UserService } from '../../providers/user.service';
 
@@ -21,7 +20,7 @@ import { UserService } from '../../providers/user.service';
  */
 @Component({
   selector: 'app-terms',
-  imports: [IonHeader, IonToolbar, IonContent, IonButton, IonIcon, TranslatePipe],
+  imports: [PageHeaderComponent, IonContent, IonButton, IonIcon, TranslatePipe],
   templateUrl: './terms.page.html',
   styleUrl: './terms.page.scss',
 })

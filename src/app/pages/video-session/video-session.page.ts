@@ -1,16 +1,12 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { VideoRoom } from '../../../../contract/video';
 import { EmptyComponentComponent, EmptySettings } from '../../components/empty-component/empty-component.component';
 import { ListInfoComponent, ListItem, VideocallEvent } from '../../components/list-info/list-info.component';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { describeError } from '../../providers/reply-policy.service';
 import { LatestReply } from '../../providers/latest-reply';
 import { UserService } from '../../providers/user.service';
@@ -31,7 +27,7 @@ export function roomItem(room: VideoRoom): ListItem {
 /** The video rooms open for the patient; a row leads to the meeting of its doctor. */
 @Component({
   selector: 'app-video-session',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, ListInfoComponent, EmptyComponentComponent, TranslatePipe],
+  imports: [PageHeaderComponent, IonContent, ListInfoComponent, EmptyComponentComponent, TranslatePipe],
   templateUrl: './video-session.page.html',
 })
 export class VideoSessionPage {
