@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
+import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import type { AnswerDetail } from '../../../../contract/requests';
@@ -49,11 +49,11 @@ describe('RequestDetailPage', () => {
         provideIonicAngular(),
         provideTranslateService({ fallbackLang: 'es' }),
         provideRouter([]),
-        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ request_id: '12' }) } } },
       ],
     });
     fakePlatform().store.seed('token', { access_token: 'tok' });
     const fixture = TestBed.createComponent(RequestDetailPage);
+    fixture.componentRef.setInput('request_id', '12');
     fixture.detectChanges();
     const http = TestBed.inject(HttpTestingController);
     const request = async (url: string): Promise<TestRequest> => {

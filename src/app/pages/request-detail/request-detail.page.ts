@@ -1,5 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { Component, OnInit, inject, input, signal } from '@angular/core';
 import type { RefresherCustomEvent, SegmentCustomEvent } from '@ionic/core';
 import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -71,7 +70,8 @@ export function answerNote(answer: AnswerDetail): { text: string; color: 'primar
   styleUrl: './request-detail.page.scss',
 })
 export class RequestDetailPage implements OnInit {
-  private readonly route = inject(ActivatedRoute);
+  /** The request shown, as the route carries it. */
+  readonly request_id = input.required<string>();
   private readonly requestService = inject(RequestService);
 
   readonly requestDetail = signal<RequestDetail | null>(null);
@@ -96,9 +96,8 @@ export class RequestDetailPage implements OnInit {
 
   /** Loads the request of the route; the refresher, when given, completes only on success. */
   async getInfoRequest(refresher?: RefresherCustomEvent): Promise<void> {
-    const request_id = this.route.snapshot.paramMap.get('request_id') ?? '';
     try {
-      const reply = await this.requestService.getRequestDetail(request_id);
+      const reply = await this.requestService.getRequestDetail(this.request_id());
       const detail = reply.data?.data;
       if (detail) this.requestDetail.set(detail);
       void refresher?.target.complete();

@@ -2,7 +2,7 @@ import { Component } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, Router, convertToParamMap, provideRouter } from '@angular/router';
+import { Router, provideRouter } from '@angular/router';
 import type { SegmentCustomEvent, SelectCustomEvent } from '@ionic/core';
 import { provideIonicAngular } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
@@ -72,7 +72,6 @@ async function setup(options: Options = {}) {
       provideIonicAngular(),
       provideTranslateService({ fallbackLang: 'es' }),
       provideRouter([{ path: '**', component: BlankPage }]),
-      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ form_id: '7' }) } } },
     ],
   });
   const translate = TestBed.inject(TranslateService);
@@ -91,6 +90,7 @@ async function setup(options: Options = {}) {
   const router = TestBed.inject(Router);
   await router.navigateByUrl('/app/tabs/specialties/request/7');
   const fixture = TestBed.createComponent(RequestPage);
+  fixture.componentRef.setInput('form_id', '7');
   const page = fixture.componentInstance;
   const http = TestBed.inject(HttpTestingController);
   fixture.detectChanges();

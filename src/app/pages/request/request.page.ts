@@ -1,6 +1,5 @@
-import { Component, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
 import { AbstractControl, FormControl, FormGroup, FormRecord, ReactiveFormsModule, Validators } from '@angular/forms';
-import { ActivatedRoute } from '@angular/router';
 import type { SegmentCustomEvent, SelectCustomEvent } from '@ionic/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -73,7 +72,6 @@ import { RequestQuestionComponent } from './request-question/request-question.co
   styleUrl: './request.page.scss',
 })
 export class RequestPage implements OnInit {
-  private readonly route = inject(ActivatedRoute);
   private readonly requestService = inject(RequestService);
   private readonly utils = inject(UtilsService);
   private readonly translate = inject(TranslateService);
@@ -83,7 +81,8 @@ export class RequestPage implements OnInit {
 
   private readonly content = viewChild(IonContent);
 
-  form_id = '';
+  /** The form of the chosen specialty, as the route carries it. */
+  readonly form_id = input.required<string>();
   readonly formInfo = signal<FormDefinition | null>(null);
   /** The answers, one control per field definition, by position in `fields`. */
   nameControl: FormControl<AnswerValue>[] = [];
@@ -117,11 +116,10 @@ export class RequestPage implements OnInit {
   );
 
   ngOnInit(): void {
-    this.form_id = this.route.snapshot.paramMap.get('form_id') ?? '';
     this.currentDate = this.utils.currentDateToISOString(this.utils.currentDate());
     this.currentYear = new Date().getFullYear();
-    void this.getForm(this.form_id);
-    void this.getMedicsFromSpecilatyForm(this.form_id);
+    void this.getForm(this.form_id());
+    void this.getMedicsFromSpecilatyForm(this.form_id());
     void this.getInsurances();
     void this.getDatesTypes();
     if (this.parameters._sexes().length === 0) void this.parameters.getSexes();
@@ -340,7 +338,7 @@ export class RequestPage implements OnInit {
       insurance_id: v.insuranceIdCtrl,
       date_id: v.dateIdCtrl,
       date_type_id: v.date_typeIdCtrl,
-      form_id: this.form_id,
+      form_id: this.form_id(),
       specific_data: specificData(info, this.questionsForm.controls),
     };
   }

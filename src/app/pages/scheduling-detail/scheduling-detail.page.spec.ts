@@ -4,7 +4,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import localeEsCo from '@angular/common/locales/es-CO';
 import { LOCALE_ID } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { provideRouter, withComponentInputBinding } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
@@ -73,7 +73,10 @@ async function setup(options: { id?: string; origin?: string; cached?: boolean }
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: LOCALE_ID, useValue: 'es-CO' },
-      provideRouter([{ path: 'app/tabs/scheduling/scheduling-detail/:scheduling_id/:origin', component: SchedulingDetailPage }]),
+      provideRouter(
+        [{ path: 'app/tabs/scheduling/scheduling-detail/:scheduling_id/:origin', component: SchedulingDetailPage }],
+        withComponentInputBinding(),
+      ),
     ],
   });
   fakePlatform().store.seed('token', { access_token: 'tok' });

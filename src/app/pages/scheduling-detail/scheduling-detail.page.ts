@@ -1,6 +1,5 @@
 import { DatePipe, LowerCasePipe } from '@angular/common';
-import { Component, inject, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { Component, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -60,13 +59,17 @@ export function findSession(agenda: SchedulingData, id: string | null): { sessio
   styleUrl: './scheduling-detail.page.scss',
 })
 export class SchedulingDetailPage {
-  private readonly route = inject(ActivatedRoute);
   private readonly scheduling = inject(SchedulingService);
   private readonly user = inject(UserService);
   private readonly utils = inject(UtilsService);
   private readonly translate = inject(TranslateService);
   private readonly calendar = inject(PhoneCalendar);
   private readonly browser = inject(InAppBrowserOpener);
+
+  /** The appointment, as the route carries it. */
+  readonly scheduling_id = input.required<string>();
+  /** "onesignal" when opened from a notification, which makes the agenda load again from the server. */
+  readonly origin = input.required<string>();
 
   protected readonly session = signal<SchedulingSession | null>(null);
   /** The date of the group that holds the appointment. */
@@ -178,8 +181,7 @@ export class SchedulingDetailPage {
   }
 
   private async showSession(): Promise<void> {
-    const params = this.route.snapshot.paramMap;
-    if (params.get('origin') === 'onesignal') this.force = true;
+    if (this.origin() === 'onesignal') this.force = true;
     let agenda: SchedulingData;
     try {
       agenda = await this.scheduling.load(this.force, await this.utils.getToken());
@@ -188,7 +190,7 @@ export class SchedulingDetailPage {
       this.session.set(null);
       return;
     }
-    this.sessionId = params.get('scheduling_id');
+    this.sessionId = this.scheduling_id();
     const found = findSession(agenda, this.sessionId);
     this.time.set(found?.time ?? null);
     this.isFavorite.set(found ? this.user.hasFavorite(found.session.name) : false);

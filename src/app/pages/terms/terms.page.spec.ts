@@ -2,7 +2,7 @@ import { Component } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import { Router, provideRouter, withComponentInputBinding } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -25,10 +25,13 @@ async function setup(button: string) {
       provideHttpClientTesting(),
       provideIonicAngular(),
       provideTranslateService({ fallbackLang: 'es' }),
-      provideRouter([
-        { path: 'terms/:button', component: TermsPage },
-        { path: '**', component: BlankPage },
-      ]),
+      provideRouter(
+        [
+          { path: 'terms/:button', component: TermsPage },
+          { path: '**', component: BlankPage },
+        ],
+        withComponentInputBinding(),
+      ),
     ],
   });
   fakePlatform().store.seed('token', { access_token: 'tok-1' });

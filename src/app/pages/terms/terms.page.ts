@@ -1,5 +1,4 @@
-import { Component, OnDestroy, inject, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { Component, OnDestroy, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -25,7 +24,8 @@ import { UserService } from '../../providers/user.service';
   styleUrl: './terms.page.scss',
 })
 export class TermsPage implements OnDestroy {
-  private readonly route = inject(ActivatedRoute);
+  /** The mode, as the route carries it: "login" to accept the terms, any other value to read them. */
+  readonly button = input.required<string>();
   private readonly userService = inject(UserService);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
@@ -46,7 +46,7 @@ export class TermsPage implements OnDestroy {
   ionViewWillEnter(): void {
     this.termsAnswered.set(false);
     this.acceptTap.release();
-    this.statusButtonAcept.set(this.route.snapshot.paramMap.get('button') === 'login');
+    this.statusButtonAcept.set(this.button() === 'login');
     void this.menu.enable(false, MAIN_MENU_ID);
     this.loadTerms();
   }

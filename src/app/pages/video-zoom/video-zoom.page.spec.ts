@@ -2,7 +2,7 @@ import { Component } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import { Router, provideRouter, withComponentInputBinding } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -31,10 +31,13 @@ async function setup(doctorId: string, user: object | null = { name: 'First', la
       provideTranslateService(),
       provideHttpClient(),
       provideHttpClientTesting(),
-      provideRouter([
-        { path: 'video/:doctor_id', component: VideoZoomPage },
-        { path: 'app/tabs/home', component: HomeStub },
-      ]),
+      provideRouter(
+        [
+          { path: 'video/:doctor_id', component: VideoZoomPage },
+          { path: 'app/tabs/home', component: HomeStub },
+        ],
+        withComponentInputBinding(),
+      ),
     ],
   });
   const store = fakePlatform().store;

@@ -1,5 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { Component, OnInit, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -38,14 +37,13 @@ interface StoredUser {
   styleUrl: './video-zoom.page.scss',
 })
 export class VideoZoomPage implements OnInit {
-  private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
   private readonly userService = inject(UserService);
   private readonly utils = inject(UtilsService);
   private readonly meeting = inject(MeetingClient);
 
   /** The doctor of the meeting, as the route carries it. */
-  doctor_id: string | null = null;
+  readonly doctor_id = input.required<string>();
   guestName: string | null = null;
   protected readonly meetingNumber = signal<string | null>(null);
   protected readonly meetingPassword = signal<string | null>(null);
@@ -96,8 +94,7 @@ export class VideoZoomPage implements OnInit {
   }
 
   private async enter(): Promise<void> {
-    const doctorId = this.route.snapshot.paramMap.get('doctor_id') ?? '';
-    this.doctor_id = doctorId;
+    const doctorId = this.doctor_id();
     try {
       const user = (await this.utils.getStorage('infoUser')) as StoredUser | null;
       // Nobody logged in (for example after a notification): nothing loads.
