@@ -2,7 +2,6 @@ import { Injectable, inject } from '@angular/core';
 import { NavigationError, Router } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { TranslateService } from '@ngx-translate/core';
 import { filter } from 'rxjs';
 import { MAIN_MENU_ID } from '../components/side-menu/menu-entries';
 import { UtilsService } from './utils.service';
@@ -13,7 +12,6 @@ export class MenuNavigationService {
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
   private readonly menu = inject(MenuController);
-  private readonly translate = inject(TranslateService);
   private readonly utils = inject(UtilsService);
 
   navigateRoot(url: string): void {
@@ -45,7 +43,7 @@ export class MenuNavigationService {
         errors.unsubscribe();
         if (!failed) return;
         onFailure?.();
-        void this.utils.presentToast(3000, 'danger', 'top', this.translate.instant('all.error_request'));
+        void this.utils.presentKeyToast(3000, 'danger', 'top', 'all.error_request');
       });
   }
 }

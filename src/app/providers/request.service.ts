@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
 import type {
   AppointmentType,
   CreationReply,
@@ -29,7 +28,6 @@ import { UtilsService } from './utils.service';
 export class RequestService {
   private readonly endpoints = inject(EndpointClient);
   private readonly utils = inject(UtilsService);
-  private readonly translate = inject(TranslateService);
 
   getSpecialties(): Promise<Envelope<SpecialtyForm[]>> {
     return this.read(descriptors.getSpecialties, {}, true);
@@ -91,7 +89,7 @@ export class RequestService {
       this.utils.setInfoUser(user);
       this.utils.setStorage('infoUser', user);
     }
-    await this.utils.presentToast(3000, 'success', 'top', this.translate.instant('all.send_covid'));
+    await this.utils.presentKeyToast(3000, 'success', 'top', 'all.send_covid');
     return reply;
   }
 

@@ -134,11 +134,12 @@ describe('UserService.login and signup', () => {
     }
   });
 
-  it('signup opens the session without storing terms; without stored parameters or in a web page no tags go out', async () => {
+  // In a web page the push client is the one that sends nothing; the service hands the tags over alike.
+  it('signup opens the session without storing terms; without stored parameters no tags go to the push client', async () => {
     for (const [native, stored, tags] of [
       [true, { parameters: PARAMS }, 1],
       [true, {}, 0],
-      [false, { parameters: PARAMS }, 0],
+      [false, { parameters: PARAMS }, 1],
     ] as const) {
       TestBed.resetTestingModule();
       const { service, utils, http, fakes } = setup({ native, stored });

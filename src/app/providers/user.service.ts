@@ -1,5 +1,4 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
 import type { z } from 'zod';
 import type {
   LoginBody,
@@ -17,7 +16,6 @@ import type {
 import type { ParametersRecord } from '../../../contract/core';
 import type { PaymentGatewayReply } from '../../../contract/agenda';
 import type { VideoConnectReply, VideoCredentialsReply, VideoRoomsReply } from '../../../contract/video';
-import { PlatformInfo } from '../platform/platform-info';
 import { PushClient } from '../platform/push-client';
 import { descriptors } from '../../../contract/descriptors';
 import { EndpointClient } from './endpoint-client';
@@ -61,8 +59,6 @@ export function isActive(active: unknown): boolean {
 export class UserService {
   private readonly endpoints = inject(EndpointClient);
   private readonly utils = inject(UtilsService);
-  private readonly translate = inject(TranslateService);
-  private readonly platform = inject(PlatformInfo);
   private readonly push = inject(PushClient);
 
   /** Names of the appointments marked as important; memory only, kept across logout. */
@@ -83,7 +79,7 @@ export class UserService {
     const payload = reply.data;
     if (reply.status && payload) {
       if (!isActive(payload.user?.active)) {
-        await this.utils.presentToast(3000, 'danger', 'top', this.translate.instant('login.user_inactive'));
+        await this.utils.presentKeyToast(3000, 'danger', 'top', 'login.user_inactive');
         return reply;
       }
       this.openSession(payload.user, payload.token?.access_token);
@@ -141,7 +137,7 @@ export class UserService {
     });
     this.utils.setInfoUser(reply.data);
     this.utils.setStorage('infoUser', reply.data);
-    await this.utils.presentToast(3000, 'success', 'top', this.translate.instant('account.success_update'));
+    await this.utils.presentKeyToast(3000, 'success', 'top', 'account.success_update');
     return reply;
   }
 
@@ -180,9 +176,9 @@ export class UserService {
     });
   }
 
-  /** Hands the tags to the push client in the phone app; does nothing in a web page. */
+  /** Hands the tags to the push client, which sends them from the phone app only (a web page has none). */
   sendTagsOneSignal(tags: PushTags): void {
-    if (this.platform.isNative) this.push.addTags(tags);
+    this.push.addTags(tags);
   }
 
   hasFavorite(name: string): boolean {

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { environment } from '../../environments/environment';
 import { FakeKeyValueStore, fakePlatform, provideFakePlatform } from '../platform/testing/fake-platform';
 import { encryptValue } from './store-cipher';
@@ -118,6 +119,14 @@ describe('UtilsService overlays', () => {
     const toast = document.querySelector('ion-toast')!;
     expect([toast.message, toast.duration, toast.color, toast.position]).toEqual(['Servicio no disponible', 3000, 'danger', 'top']);
     expect(utils.toast).toBe(toast);
+  });
+
+  it('shows a toast with the text of a catalogue key in the active language', async () => {
+    TestBed.configureTestingModule({ providers: [provideFakePlatform(), provideTranslateService({ lang: 'en' })] });
+    TestBed.inject(TranslateService).setTranslation('en', { all: { error_request: 'The request failed' } });
+    await TestBed.inject(UtilsService).presentKeyToast(3000, 'danger', 'top', 'all.error_request');
+    const toast = document.querySelector('ion-toast')!;
+    expect([toast.message, toast.duration, toast.color]).toEqual(['The request failed', 3000, 'danger']);
   });
 });
 

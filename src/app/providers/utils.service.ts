@@ -2,6 +2,7 @@ import { Injectable, InjectionToken, Injector, inject, signal } from '@angular/c
 import { environment } from '../../environments/environment';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
+import { TranslateService } from '@ngx-translate/core';
 import { KeyValueStore } from '../platform/key-value-store';
 
 export type StoreCipher = typeof import('./store-cipher');
@@ -209,6 +210,14 @@ export class UtilsService {
   /** Shows a toast that closes by itself; completes once it is created, without waiting for it to show. */
   async presentToast(duration: number | string, color: ToastColor, position: 'top', message: string): Promise<void> {
     await this.showToast({ message, duration: Number(duration), color, position });
+  }
+
+  /**
+   * `presentToast` with the text of a catalogue key in the active language. The catalogue service is
+   * looked up here, not at construction, so code that only uses the store needs none.
+   */
+  presentKeyToast(duration: number | string, color: ToastColor, position: 'top', key: string): Promise<void> {
+    return this.presentToast(duration, color, position, this.injector.get(TranslateService).instant(key) as string);
   }
 
   /** A toast with a header and a closing button, at the bottom; completes once it is created. */
