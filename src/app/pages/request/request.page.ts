@@ -48,6 +48,14 @@ import {
 } from './request-form';
 import { RequestQuestionComponent } from './request-question/request-question.component';
 
+interface AppointmentChoice {
+  name: string;
+  label: string;
+  options: ChoiceOption[];
+  shown: boolean;
+  changed?: (event: SelectCustomEvent<Id>) => void;
+}
+
 /** Filing a consultation request for one specialty: personal data and appointment, then the form's questions. */
 @Component({
   selector: 'app-request',
@@ -114,6 +122,19 @@ export class RequestPage implements OnInit {
   protected readonly slotOptions = computed(() =>
     this.scheduleAvailable().map((s) => ({ id: s.id, label: `${s.event_date} ${s.start_time} - ${s.end_time}` })),
   );
+  /** The appointment's choices in the order shown; insurance and medic only once their lists have entries. */
+  protected readonly appointmentChoices = computed<AppointmentChoice[]>(() => [
+    { name: 'insuranceIdCtrl', label: 'request.insurance', options: this.insuranceOptions(), shown: this._insurances().length > 0 },
+    { name: 'date_typeIdCtrl', label: 'request.date_type', options: this.typeOptions(), shown: true },
+    {
+      name: 'medicsIdCtrl',
+      label: 'request.medic_request',
+      options: this.medicOptions(),
+      shown: this._medics().length > 0,
+      changed: (event) => void this.getScheduleFromMedic(event),
+    },
+    { name: 'dateIdCtrl', label: 'request.date', options: this.slotOptions(), shown: true },
+  ]);
 
   ngOnInit(): void {
     this.currentDate = this.utils.currentDateToISOString(this.utils.currentDate());
