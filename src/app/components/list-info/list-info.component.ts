@@ -1,8 +1,9 @@
-import { Component, input, output } from '@angular/core';
+import { Component, WritableSignal, input, output } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { describeError } from '../../providers/reply-policy.service';
 
 /** One row of the list; a line given as "" is not shown. */
 export interface ListItem {
@@ -16,6 +17,25 @@ export interface ListItem {
   /** Name of the event a tap raises; "" or an unknown name raises nothing. */
   action: string;
   data_id: string | number;
+}
+
+/**
+ * Fetches a list once and appends its rows: a reply without a list adds none, and a failure is
+ * logged under the operation's name and leaves the rows as they were.
+ */
+export async function appendRows<T>(
+  rows: WritableSignal<ListItem[]>,
+  operation: string,
+  fetch: () => Promise<{ data?: T[] | null }>,
+  toItem: (entry: T) => ListItem,
+): Promise<void> {
+  try {
+    const reply = await fetch();
+    const entries = Array.isArray(reply.data) ? reply.data : [];
+    rows.update((items) => [...items, ...entries.map(toItem)]);
+  } catch (error) {
+    console.error(`error ${operation}: `, describeError(error));
+  }
 }
 
 export interface VideocallEvent {

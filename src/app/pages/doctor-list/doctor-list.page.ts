@@ -2,10 +2,9 @@ import { Component, OnInit, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { DoctorEntry } from '../../../../contract/directory';
-import { ListInfoComponent, ListItem } from '../../components/list-info/list-info.component';
+import { ListInfoComponent, ListItem, appendRows } from '../../components/list-info/list-info.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { OthersService } from '../../providers/others.service';
-import { describeError } from '../../providers/reply-policy.service';
 
 /** The row of one doctor: names, then the medical centre and its telephone; a tap does nothing. */
 export function doctorItem(entry: DoctorEntry): ListItem {
@@ -32,16 +31,6 @@ export class DoctorListPage implements OnInit {
   protected readonly listItems = signal<ListItem[]>([]);
 
   ngOnInit(): void {
-    void this.loadDoctors();
-  }
-
-  private async loadDoctors(): Promise<void> {
-    try {
-      const reply = await this.others.getDoctors();
-      const entries = Array.isArray(reply.data) ? reply.data : [];
-      this.listItems.update((items) => [...items, ...entries.map(doctorItem)]);
-    } catch (error) {
-      console.error('error getDoctors: ', describeError(error));
-    }
+    void appendRows(this.listItems, 'getDoctors', () => this.others.getDoctors(), doctorItem);
   }
 }

@@ -2,10 +2,9 @@ import { Component, OnInit, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { HospitalEntry } from '../../../../contract/directory';
-import { ListInfoComponent, ListItem } from '../../components/list-info/list-info.component';
+import { ListInfoComponent, ListItem, appendRows } from '../../components/list-info/list-info.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { OthersService } from '../../providers/others.service';
-import { describeError } from '../../providers/reply-policy.service';
 
 /** The row of one hospital: name, then address and city, then telephone; a tap does nothing. */
 export function hospitalItem(entry: HospitalEntry): ListItem {
@@ -34,16 +33,6 @@ export class HospitalListPage implements OnInit {
   protected readonly listItems = signal<ListItem[]>([]);
 
   ngOnInit(): void {
-    void this.loadHospitals();
-  }
-
-  private async loadHospitals(): Promise<void> {
-    try {
-      const reply = await this.others.getHospitals();
-      const entries = Array.isArray(reply.data) ? reply.data : [];
-      this.listItems.update((items) => [...items, ...entries.map(hospitalItem)]);
-    } catch (error) {
-      console.error('error getHospitals: ', describeError(error));
-    }
+    void appendRows(this.listItems, 'getHospitals', () => this.others.getHospitals(), hospitalItem);
   }
 }
