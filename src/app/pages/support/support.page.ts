@@ -7,7 +7,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonText } from '@ionic/angular/ion-text';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { map } from 'rxjs';
 import { MyErrorStateMatcher } from '../../modules/my-error-state-matcher';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
@@ -25,7 +25,6 @@ import { UtilsService } from '../../providers/utils.service';
 export class SupportPage {
   private readonly othersService = inject(OthersService);
   private readonly utils = inject(UtilsService);
-  private readonly translate = inject(TranslateService);
 
   protected readonly matcher = new MyErrorStateMatcher();
 
@@ -55,6 +54,6 @@ export class SupportPage {
     });
     if (!status) return;
     messageCtrl.setValue(' ');
-    await this.utils.presentToast(3000, 'success', 'top', this.translate.instant('support.toat_success'));
+    await this.utils.presentKeyToast(3000, 'success', 'top', 'support.toat_success');
   }
 }
