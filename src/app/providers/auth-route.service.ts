@@ -214,9 +214,7 @@ export class AuthRouteService {
   async showConfirmVersionAppOld(appId: string): Promise<void> {
     try {
       const texts = await this.alertTexts(['auth.alertHeader', 'auth.alertMessage', 'auth.alertCancel', 'auth.alertConfirm']);
-      const alert = await (
-        await this.utils.alertController()
-      ).create({
+      await this.utils.presentAlert({
         header: texts['auth.alertHeader'],
         message: texts['auth.alertMessage'],
         backdropDismiss: false,
@@ -233,7 +231,6 @@ export class AuthRouteService {
           },
         ],
       });
-      await alert.present();
     } catch (error) {
       console.error('error showConfirmVersionAppOld: ', describeError(error));
     }

@@ -22,9 +22,7 @@ export class LogoutService {
   async logOut(): Promise<void> {
     const t = (key: string) => this.translate.instant(key) as string;
     try {
-      const alert = await (
-        await this.utils.alertController()
-      ).create({
+      await this.utils.presentAlert({
         header: t('all.alertLogOutTitle'),
         message: t('all.alertLogOutMessage'),
         buttons: [
@@ -32,7 +30,6 @@ export class LogoutService {
           { text: t('all.alertLogOutYes'), handler: () => this.confirmLogOut() },
         ],
       });
-      await alert.present();
     } catch (error) {
       // The alert loads on first use; without a connection it cannot: the session stays, and the
       // patient is told so.
