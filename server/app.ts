@@ -37,6 +37,34 @@ function hostingPolicy(staticDir: string | null): () => string | null {
   };
 }
 
+/** Helmet's settings for every reply. */
+const HELMET_OPTIONS = {
+  // The hosting page's policy is its own (below); the backend's pages set theirs.
+  contentSecurityPolicy: false,
+  frameguard: { action: 'deny' },
+  referrerPolicy: { policy: 'no-referrer' },
+  crossOriginOpenerPolicy: { policy: 'same-origin' },
+  // Banner and directory pictures say `cross-origin` on their own routes.
+  crossOriginResourcePolicy: { policy: 'same-origin' },
+  // Transport security is the TLS front's to declare, not a loopback development server's.
+  strictTransportSecurity: false,
+} as const;
+
+/** The headers helmet sets with `HELMET_OPTIONS`, in its order, as the plugin gives them to a reply. */
+async function helmetHeaders(): Promise<[string, string | number | readonly string[]][]> {
+  const probe = Fastify({ logger: false });
+  await probe.register(fastifyHelmet, HELMET_OPTIONS);
+  let headers: [string, string | number | readonly string[]][] = [];
+  probe.get('/', (_req, reply) => {
+    // The names as helmet spells them, so the bytes on the wire stay the same.
+    headers = reply.raw.getRawHeaderNames().map((name) => [name, reply.raw.getHeader(name)!]);
+    return '';
+  });
+  await probe.inject({ url: '/' });
+  await probe.close();
+  return headers;
+}
+
 /** Builds the reference backend; `listen` is the caller's. */
 export async function buildServer(config: ServerConfig): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   // The serving code never imports the seed: the demo data is loaded here only when no seed is given.
@@ -51,16 +79,12 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
     bodyLimit: 1024 * 1024,
   });
 
-  await app.register(fastifyHelmet, {
-    // The hosting page's policy is its own (below); the backend's pages set theirs.
-    contentSecurityPolicy: false,
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    crossOriginOpenerPolicy: { policy: 'same-origin' },
-    // Banner and directory pictures say `cross-origin` on their own routes.
-    crossOriginResourcePolicy: { policy: 'same-origin' },
-    // Transport security is the TLS front's to declare, not a loopback development server's.
-    strictTransportSecurity: false,
+  // Helmet's headers depend on nothing in the request: worked out once, then set on every reply
+  // (the plugin would rebuild its middleware on each request).
+  const securityHeaders = await helmetHeaders();
+  app.addHook('onRequest', (_req, reply, done) => {
+    for (const [name, value] of securityHeaders) reply.raw.setHeader(name, value);
+    done();
   });
   app.addHook('onRequest', (_req, reply, done) => {
     reply.header('permissions-policy', 'camera=(), microphone=(), geolocation=()');

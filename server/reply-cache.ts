@@ -19,6 +19,12 @@ const MAX_REPLIES = 10_000;
 /** Replies that several patients read (a medic's open slots): dropped by every booking. */
 export const SHARED_SCOPE = 'shared';
 
+/**
+ * The rows behind bearer tokens (by the token's hash). No recorded write names it: only writes that
+ * drop everything change tokens or whether a patient is active.
+ */
+export const SESSIONS_SCOPE = 'sessions';
+
 /** The parts of a patient's records that replies are built from and writes change. */
 export type PatientPart = 'agenda' | 'requests' | 'profile' | 'support' | 'video';
 

@@ -199,11 +199,14 @@ export const requestStore = {
        WHERE medic_id = ? AND request_id IS NULL AND event_date || ' ' || start_time > ?
        ORDER BY event_date, start_time`,
     ).all(medicId, now),
-  /** The patient's bookings with a medic that begin after `now`. */
+  /**
+   * The patient's bookings with a medic that begin after `now`. CROSS JOIN keeps SQLite starting from
+   * the patient's few requests: starting from the medic's slots reads every slot the medic has.
+   */
   openBookings: (db: Db, userId: number, medicId: number, now: string) =>
     statement(
       db,
-      `SELECT COUNT(*) FROM schedule_slots s JOIN requests r ON r.id = s.request_id
+      `SELECT COUNT(*) FROM requests r CROSS JOIN schedule_slots s ON s.request_id = r.id
         WHERE r.user_id = ? AND s.medic_id = ? AND s.event_date || ' ' || s.start_time > ?`,
       'pluck',
     ).get(userId, medicId, now) as number,

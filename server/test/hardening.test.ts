@@ -296,7 +296,9 @@ describe('input at the edge', () => {
   test('the birth date comes as an ISO timestamp in UTC, or as stored and sent back unchanged', async () => {
     const document = newPatient();
     const headers = bearer(document);
-    for (const dob of ['1991-03-14T05:00:00.000Z', '1991-03-14', new Date().toISOString()]) {
+    // Today as the app sends it: the patient's local midnight in Bogotá (UTC-5), whatever the hour in UTC.
+    const today = `${new Date(Date.now() - 5 * 3600_000).toISOString().slice(0, 10)}T05:00:00.000Z`;
+    for (const dob of ['1991-03-14T05:00:00.000Z', '1991-03-14', today]) {
       const r = await app.inject({ method: 'PUT', url: '/api/v1/update/profile', headers, payload: profile({ dob }) });
       assert.equal(r.json().status, true, dob);
     }

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -137,13 +138,18 @@ describe('replies kept between writes', () => {
 describe('sessions kept between writes', () => {
   test('a patient deactivated, or a token removed, while the session is kept is refused at once', async () => {
     const id = (ctx.db.prepare("SELECT id FROM users WHERE document = '1000000001'").get() as { id: number }).id;
-    const token = issueToken(ctx.db, id);
+    let token = issueToken(ctx.db, id);
     const call = async () => (await app.inject({ url: '/api/v1/agenda/dates', headers: { authorization: `Bearer ${token}` } })).statusCode;
     const changes: [string, () => void, () => void][] = [
       [
         'deactivated',
         () => ctx.db.prepare('UPDATE users SET active = 0 WHERE id = ?').run(id),
         () => ctx.db.prepare('UPDATE users SET active = 1 WHERE id = ?').run(id),
+      ],
+      [
+        'signed out: the token removed by this server',
+        () => ctx.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(createHash('sha256').update(token).digest('hex')),
+        () => undefined,
       ],
       [
         'token removed by another connection',
@@ -160,6 +166,7 @@ describe('sessions kept between writes', () => {
       change();
       assert.equal(await call(), 401, label);
       undo();
+      token = issueToken(ctx.db, id);
     }
   });
 });
