@@ -1,7 +1,6 @@
 import { Component, computed, inject, input } from '@angular/core';
 import { ControlContainer, ReactiveFormsModule } from '@angular/forms';
 import { IonItem } from '@ionic/angular/ion-item';
-import { TranslatePipe } from '@ngx-translate/core';
 import { TextField } from '../../modules/field-messages';
 import { ParametersService } from '../../providers/parameters.service';
 import { BirthDateInputComponent } from '../birth-date-input/birth-date-input.component';
@@ -21,7 +20,6 @@ import { PersonalData } from './personal-data';
   selector: 'app-personal-data-fields',
   imports: [
     ReactiveFormsModule,
-    TranslatePipe,
     BirthDateInputComponent,
     ChoiceFieldComponent,
     CountrySelectComponent,
