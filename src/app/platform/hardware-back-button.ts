@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { App } from '@capacitor/app';
-import { PlatformInfo } from './platform-info';
+import { PlatformInfo, tolerate } from './platform-info';
 
 /** What Ionic hands to each listener of its back-button event, to be called in priority order. */
 interface BackButtonEventDetail {
@@ -30,9 +30,7 @@ export class NativeHardwareBackButton extends HardwareBackButton {
   start(atRoot: () => boolean): void {
     // The shell hands the button to the web view's handlers only while the app listens for it;
     // without a listener it only steps back through the web view's history and never closes.
-    App.addListener('backButton', () => undefined).catch((error: unknown) =>
-      console.warn('back button: ', error instanceof Error ? error.message : String(error)),
-    );
+    void tolerate('back button: ', () => App.addListener('backButton', () => undefined));
     document.addEventListener('ionBackButton', (event) => {
       (event as CustomEvent<BackButtonEventDetail>).detail.register(ROOT_PRIORITY, (processNextHandler) => {
         if (!atRoot()) processNextHandler();

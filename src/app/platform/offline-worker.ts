@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { PlatformInfo } from './platform-info';
+import { PlatformInfo, tolerate } from './platform-info';
 
 /** The worker that keeps the app's own files for use without a connection. */
 @Injectable({
@@ -23,9 +23,8 @@ export class WebOfflineWorker extends OfflineWorker {
 
   register(): void {
     // Absent outside secure pages (plain http other than localhost).
-    if (!this.container) return;
-    this.container
-      .register('ngsw-worker.js', { scope: './' })
-      .catch((error: unknown) => console.warn('offline worker: ', error instanceof Error ? error.message : String(error)));
+    const container = this.container;
+    if (!container) return;
+    void tolerate('offline worker: ', () => container.register('ngsw-worker.js', { scope: './' }));
   }
 }

@@ -1,6 +1,6 @@
 import { WebAppStorePage } from './app-store-page';
 import { WebInAppBrowserOpener } from './in-app-browser';
-import { httpAddress, openHttpWith } from './platform-info';
+import { httpAddress, openHttpWith, tolerate } from './platform-info';
 import { WebSystemBrowserOpener } from './system-browser';
 
 describe('server-given addresses', () => {
@@ -46,6 +46,18 @@ describe('server-given addresses', () => {
     expect(handed).toEqual(['https://example.co/a']);
     expect(error.mock.calls).toEqual([['error opener: ', 'no plugin']]);
     error.mockRestore();
+  });
+
+  it('a device call the app can do without never fails: its failure is a warning', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await tolerate('status bar: ', () => Promise.resolve());
+    await tolerate('status bar: ', () => Promise.reject(new Error('not implemented')));
+    await tolerate('splash screen: ', () => Promise.reject('unavailable'));
+    expect(warn.mock.calls).toEqual([
+      ['status bar: ', 'not implemented'],
+      ['splash screen: ', 'unavailable'],
+    ]);
+    warn.mockRestore();
   });
 
   it('the web app-store opener picks the store from the identifier', async () => {

@@ -27,6 +27,18 @@ export function openInNewWindow(url: string): void {
   window.open(url, '_blank', 'noopener');
 }
 
+/**
+ * Runs a device call the app can do without (splash, status bar, back button, offline worker):
+ * never fails, a failure is logged as a warning under `label`.
+ */
+export async function tolerate(label: string, call: () => Promise<unknown>): Promise<void> {
+  try {
+    await call();
+  } catch (error) {
+    console.warn(label, error instanceof Error ? error.message : String(error));
+  }
+}
+
 /** Opens an http or https address in a new tab; true when the address was one. */
 export function openHttpInNewWindow(url: unknown): Promise<boolean> {
   const address = httpAddress(url);

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { SplashScreen } from '@capacitor/splash-screen';
-import { PlatformInfo } from './platform-info';
+import { PlatformInfo, tolerate } from './platform-info';
 
 /** The phone's splash screen; a web page has none. */
 @Injectable({
@@ -13,12 +13,8 @@ export abstract class SplashScreenControl {
 }
 
 export class NativeSplashScreenControl extends SplashScreenControl {
-  async hide(): Promise<void> {
-    try {
-      await SplashScreen.hide();
-    } catch (error) {
-      console.warn('splash screen: ', error instanceof Error ? error.message : String(error));
-    }
+  hide(): Promise<void> {
+    return tolerate('splash screen: ', () => SplashScreen.hide());
   }
 }
 

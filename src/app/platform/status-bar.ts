@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { PlatformInfo } from './platform-info';
+import { PlatformInfo, tolerate } from './platform-info';
 
 /** The phone's status bar; a web page has none. */
 @Injectable({
@@ -13,12 +13,8 @@ export abstract class StatusBarControl {
 }
 
 export class NativeStatusBarControl extends StatusBarControl {
-  async styleDefault(): Promise<void> {
-    try {
-      await StatusBar.setStyle({ style: Style.Default });
-    } catch (error) {
-      console.warn('status bar: ', error instanceof Error ? error.message : String(error));
-    }
+  styleDefault(): Promise<void> {
+    return tolerate('status bar: ', () => StatusBar.setStyle({ style: Style.Default }));
   }
 }
 
