@@ -84,23 +84,23 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   const securityHeaders = await helmetHeaders();
   app.addHook('onRequest', (_req, reply, done) => {
     for (const [name, value] of securityHeaders) reply.raw.setHeader(name, value);
-    done();
-  });
-  app.addHook('onRequest', (_req, reply, done) => {
     reply.header('permissions-policy', 'camera=(), microphone=(), geolocation=()');
     done();
   });
 
   // Registered before the test faults, so that a preflight never uses up a fault meant for the call itself.
+  const cors = (origin: string[] | false) => ({
+    origin,
+    methods: ['GET', 'POST', 'PUT'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+  const shellCors = cors(SHELL_ORIGINS);
+  const noCors = cors(false);
   await app.register(fastifyCors, {
     delegator: (req, callback) => {
       const apiCall = req.url.startsWith(API_PREFIX);
-      callback(null, {
-        origin: apiCall && SHELL_ORIGINS.includes(req.headers.origin ?? '') ? SHELL_ORIGINS : false,
-        methods: ['GET', 'POST', 'PUT'],
-        allowedHeaders: ['Authorization', 'Content-Type'],
-        maxAge: 600,
-      });
+      callback(null, apiCall && SHELL_ORIGINS.includes(req.headers.origin ?? '') ? shellCors : noCors);
     },
   });
   app.addHook('onRequest', (req, reply, done) => {

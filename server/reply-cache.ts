@@ -42,11 +42,22 @@ interface Kept {
 
 const kept = new WeakMap<Db, Kept>();
 
+/**
+ * The data version read last, while the code that read it runs on: the token check and the reply of
+ * one request need it once. Reading it takes SQLite's locks, which costs more than anything else a
+ * kept reply needs. Forgotten before the next event is handled, so a request that arrives after
+ * another connection's commit always reads it anew.
+ */
+let lastVersion: { db: Db; changes: number; version: number } | null = null;
+
 function stamp(db: Db): { changes: number; version: number } {
-  return {
-    changes: statement(db, 'SELECT total_changes()', 'pluck').get() as number,
-    version: statement(db, 'PRAGMA data_version', 'pluck').get() as number,
-  };
+  const changes = statement(db, 'SELECT total_changes()', 'pluck').get() as number;
+  // A write of this connection since (its count of changed rows moved) reads the version again.
+  if (lastVersion?.db === db && lastVersion.changes === changes) return { changes, version: lastVersion.version };
+  const version = statement(db, 'PRAGMA data_version', 'pluck').get() as number;
+  if (lastVersion === null) queueMicrotask(() => (lastVersion = null));
+  lastVersion = { db, changes, version };
+  return { changes, version };
 }
 
 /** The kept replies of `db`, all dropped first when anything changed that no recorded write names. */
