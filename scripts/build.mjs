@@ -6,7 +6,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { preloadFirstScreen } from './first-screen-preload.mjs';
+import { inlineScriptHashes, preloadFirstScreen } from './first-screen-preload.mjs';
 
 const args = process.argv.slice(2);
 const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' };
@@ -49,6 +49,7 @@ writePolicy(browserDir);
  * `_urlApi` and no other host (a relative `_urlApi` is the page's own origin); the human-verification
  * widget keeps its host. `img-src` allows the backend and any https host: banner and directory
  * pictures are addresses the provider's backend hands out, often on a host of their own.
+ * `script-src` allows the page's own inline scripts by their hashes, and no other inline script.
  */
 function writePolicy(dir) {
   const settings = readFileSync(environmentFile(), 'utf8');
@@ -71,6 +72,11 @@ function writePolicy(dir) {
   const own = backend ? ` ${backend}` : '';
   set('connect-src', `'self'${own} https://www.google.com`);
   set('img-src', `'self' data: https:${own}`);
+  const scripts = directives
+    .find((d) => d.split(/\s+/)[0] === 'script-src')
+    ?.split(/\s+/)
+    .slice(1) ?? ["'self'"];
+  set('script-src', [...scripts.filter((s) => !s.startsWith("'sha256-")), ...inlineScriptHashes(html)].join(' '));
   writeFileSync(page, html.replace(meta, `$1${directives.join('; ')}$3`));
 }
 

@@ -1,38 +1,93 @@
-// Names the login screen's code in the built hosting page as module preloads.
+// Names the first screen's code in the built hosting page as module preloads: the login screen's, or,
+// when the page finds a stored session, the tab area's and the store cipher's.
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** Files a built chunk imports statically (`import ... from "./x.js"`, `import "./x.js"`); `import("./x.js")` is lazy. */
 export const staticImports = (source) => [...source.matchAll(/(?:\bfrom\s*|\bimport\s*)["']\.\/([^"'`]+\.js)["']/g)].map((m) => m[1]);
 
+/** The key under which the web store keeps the logged-in patient's record (the Preferences plugin's prefix). */
+export const STORED_SESSION_KEY = 'CapacitorStorage.infoUser';
+
+/** Marks the page's preload script, so the benchmark and the policy writer can find it. */
+const SCRIPT_ID = 'first-screen-preload';
+
+/** The chunks a start-up of each kind needs first, found by what they hold. */
+const LOGIN = /selectors:\s*\[\[\s*["'`]app-login["'`]\s*\]\]/;
+const HOME = /selectors:\s*\[\[\s*["'`]app-home["'`]\s*\]\]/;
+const CIPHER = /stored value has not the salted layout/;
+
+/** `start` and every file it imports statically, in the order found, leaving out the files in `skip`. */
+function staticGraph(dir, start, skip) {
+  const files = [];
+  const queue = [...start];
+  while (queue.length) {
+    const file = queue.shift();
+    if (skip.has(file) || files.includes(file) || !existsSync(join(dir, file))) continue;
+    files.push(file);
+    queue.push(...staticImports(readFileSync(join(dir, file), 'utf8')));
+  }
+  return files;
+}
+
+/** The script the page runs while it is parsed. */
+function preloadScript(login, session, startup) {
+  // Parse time, before any stylesheet is pending (an inline script waits for those). The start-up
+  // script is named first so it is asked for first; then a stored session's code (it starts at
+  // home, whose code would otherwise be found import by import after the start-up check), or the
+  // login screen's at low priority. A store that cannot be read counts as no session.
+  return (
+    `(function(){var s=null;try{s=localStorage.getItem(${JSON.stringify(STORED_SESSION_KEY)})}catch(e){}` +
+    `var f=s?${JSON.stringify(session)}:${JSON.stringify(login)},n=${startup.length};f=${JSON.stringify(startup)}.concat(f);` +
+    `function p(i){var l=document.createElement("link");l.rel="modulepreload";l.href=f[i];if(!s&&i>=n)l.fetchPriority="low";document.head.appendChild(l)}` +
+    `for(var i=0;i<n;i++)p(i);setTimeout(function(){for(var i=n;i<f.length;i++)p(i)})})()`
+  );
+}
+
+/** The file lists of the page's preload script: { login, session } (empty lists without one). */
+export function preloadLists(html) {
+  const script = new RegExp(`<script id="${SCRIPT_ID}">([\\s\\S]*?)</script>`).exec(html)?.[1] ?? '';
+  const lists = [...script.matchAll(/\?(\[[^\]]*\]):(\[[^\]]*\])/g)][0];
+  return lists ? { session: JSON.parse(lists[1]), login: JSON.parse(lists[2]) } : { login: [], session: [] };
+}
+
+/** The policy hashes of the page's inline scripts. */
+export function inlineScriptHashes(html) {
+  return [...html.matchAll(/<script\b(?![^>]*\ssrc=)[^>]*>([\s\S]+?)<\/script>/g)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`,
+  );
+}
+
 /**
- * The login screen is lazy, and its code is spread over many small shared chunks that the browser
- * would otherwise find one import level at a time, a round trip each. Naming them all in the page
- * lets them download beside the start-up code. (Most are Ionic components the next screens use too.)
+ * The first screen is lazy, and its code is spread over many small shared chunks that the browser
+ * would otherwise find one import level at a time, a round trip each. The page names them so they
+ * download beside the start-up code: the login screen's for a new patient (at low priority), the
+ * tab bar's, home's and the store cipher's when a session is stored. Which one is decided in the
+ * page, so a patient at the login screen pays nothing for home.
  */
 export function preloadFirstScreen(dir, log = console) {
   const index = join(dir, 'index.html');
   if (!existsSync(index)) return;
   const scripts = readdirSync(dir).filter((f) => f.endsWith('.js'));
-  const selector = /selectors:\s*\[\[\s*["'`]app-login["'`]\s*\]\]/;
-  const screen = scripts.find((f) => selector.test(readFileSync(join(dir, f), 'utf8')));
+  const find = (pattern) => scripts.filter((f) => pattern.test(readFileSync(join(dir, f), 'utf8')));
+  const [screen] = find(LOGIN);
   if (!screen) {
     log.warn("build: the login screen's chunk was not found; the page names no preloads for it");
     return;
   }
   let html = readFileSync(index, 'utf8');
+  const startup = [...html.matchAll(/<script\b[^>]*\ssrc="([^"]+\.js)"/g)].map((m) => m[1]);
   const named = new Set([...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]));
-  const files = [];
-  const queue = [screen];
-  while (queue.length) {
-    const file = queue.shift();
-    if (named.has(file) || files.includes(file) || !existsSync(join(dir, file))) continue;
-    files.push(file);
-    queue.push(...staticImports(readFileSync(join(dir, file), 'utf8')));
-  }
-  // After the start-up script, so that it is asked for first.
-  const links = files.map((f) => `<link rel="modulepreload" href="${f}" fetchpriority="low">`).join('');
-  html = html.replace('</body>', `${links}</body>`);
+  const login = staticGraph(dir, [screen], named);
+  // The cipher first: the start-up check reads the stored session with it before home is shown.
+  const session = staticGraph(dir, [...find(CIPHER), ...find(HOME)], named);
+  const body = preloadScript(login, session, startup);
+  // In the head, ahead of the stylesheet the builder adds there.
+  const at = html.indexOf('</head>');
+  const beforeStyles = html.lastIndexOf('<link rel="stylesheet"', at);
+  const cut = beforeStyles >= 0 ? beforeStyles : at;
+  html = `${html.slice(0, cut)}<script id="${SCRIPT_ID}">${body}</script>${html.slice(cut)}`;
   writeFileSync(index, html);
-  log.log(`build: the page preloads the login screen's ${files.length} chunks`);
+  log.log(`build: the page preloads the login screen's ${login.length} chunks, or with a stored session ${session.length}`);
 }

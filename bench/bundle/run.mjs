@@ -5,11 +5,13 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants } from 'node:zlib';
-import { staticImports } from '../../scripts/first-screen-preload.mjs';
+import { preloadLists, staticImports } from '../../scripts/first-screen-preload.mjs';
 
 /**
  * The scripts and module preloads the hosting page names; without `lowPriority`, the preloads it
  * marks as low priority (the first screen's code, fetched beside the start-up code) are left out.
+ * The login screen's preloads are named by the page's preload script when no session is stored;
+ * they count as low-priority preloads (the tab area's, for a stored session, do not count).
  */
 function entryFiles(dir, lowPriority = true) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
@@ -22,6 +24,7 @@ function entryFiles(dir, lowPriority = true) {
     const file = text.match(isScript ? /\ssrc="([^"]+\.js)"/ : /\shref="([^"]+\.js)"/);
     if (file) names.add(file[1]);
   }
+  if (lowPriority) for (const file of preloadLists(html).login) names.add(file);
   return [...names];
 }
 

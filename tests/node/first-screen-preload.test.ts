@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { preloadFirstScreen } from '../../scripts/first-screen-preload.mjs';
+import { runInNewContext } from 'node:vm';
+import { STORED_SESSION_KEY, inlineScriptHashes, preloadFirstScreen, preloadLists } from '../../scripts/first-screen-preload.mjs';
 
 const quiet = { log: () => undefined, warn: () => undefined };
 
@@ -13,25 +15,77 @@ function builtApp(files: Record<string, string>): string {
   return dir;
 }
 
-test('the page names every chunk the login screen imports, once, after the start-up script', () => {
-  const dir = builtApp({
-    'index.html': '<html><head></head><body><app-root></app-root><script src="main-A.js" type="module"></script></body></html>',
-    'main-A.js': 'const routes=[()=>import(`./chunk-login.js`),()=>import(`./chunk-home.js`)];',
-    'chunk-login.js': 'import{a}from"./main-A.js";import"./chunk-x.js";import{b}from"./chunk-y.js";static ɵcmp={selectors:[[`app-login`]]}',
-    'chunk-x.js': 'import{c}from"./chunk-y.js";',
-    'chunk-y.js': 'import"./chunk-x.js";export const b=1;',
-    'chunk-home.js': 'import"./chunk-z.js";static ɵcmp={selectors:[[`app-home`]]}',
-    'chunk-z.js': '',
+const PAGE =
+  '<html><head><meta charset="utf-8"/><link rel="stylesheet" href="styles.css"></head>' +
+  '<body><app-root></app-root><script src="main-A.js" type="module"></script></body></html>';
+const APP = {
+  'index.html': PAGE,
+  'main-A.js': 'const routes=[()=>import(`./chunk-login.js`),()=>import(`./chunk-home.js`)];const c=()=>import(`./chunk-cipher.js`);',
+  'chunk-login.js': 'import{a}from"./main-A.js";import"./chunk-x.js";import{b}from"./chunk-y.js";static ɵcmp={selectors:[[`app-login`]]}',
+  'chunk-x.js': 'import{c}from"./chunk-y.js";',
+  'chunk-y.js': 'import"./chunk-x.js";export const b=1;',
+  'chunk-home.js': 'import"./chunk-z.js";import"./chunk-y.js";static ɵcmp={selectors:[[`app-home`]]}',
+  'chunk-z.js': '',
+  'chunk-cipher.js': 'throw new Error("stored value has not the salted layout")',
+};
+
+/** Runs the page's inline script as the browser would, with `stored` in localStorage: the preloads it adds. */
+function preloadsAdded(html: string, stored: Record<string, string> | 'unreadable') {
+  const script = /<script id="first-screen-preload">([\s\S]*?)<\/script>/.exec(html)?.[1];
+  assert.ok(script, 'the page has its preload script');
+  const links: { rel: string; href: string; fetchPriority?: string }[] = [];
+  runInNewContext(script, {
+    localStorage: {
+      getItem: (key: string) => {
+        if (stored === 'unreadable') throw new Error('SecurityError');
+        return stored[key] ?? null;
+      },
+    },
+    document: { createElement: () => ({}), head: { appendChild: (l: (typeof links)[number]) => links.push(l) } },
   });
+  return links;
+}
+
+test('the page preloads the login screen, or with a stored session the start-up script, home and the cipher', () => {
+  const dir = builtApp(APP);
   try {
     preloadFirstScreen(dir, quiet);
     const html = readFileSync(join(dir, 'index.html'), 'utf8');
-    const preloads = [...html.matchAll(/rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]);
-    assert.deepEqual(preloads, ['chunk-login.js', 'chunk-x.js', 'chunk-y.js']);
-    assert.ok(html.indexOf('main-A.js') < html.indexOf('chunk-login.js'), 'the start-up script comes first');
+    assert.ok(html.indexOf('first-screen-preload') < html.indexOf('styles.css'), 'it runs before the stylesheet holds scripts back');
+    const cases: [string, Record<string, string> | 'unreadable', string[], string | undefined][] = [
+      ['no session', {}, ['main-A.js', 'chunk-login.js', 'chunk-x.js', 'chunk-y.js'], 'low'],
+      ['unreadable store', 'unreadable', ['main-A.js', 'chunk-login.js', 'chunk-x.js', 'chunk-y.js'], 'low'],
+      [
+        'stored session',
+        { [STORED_SESSION_KEY]: 'U2FsdGVkX1' },
+        ['main-A.js', 'chunk-cipher.js', 'chunk-home.js', 'chunk-z.js', 'chunk-y.js', 'chunk-x.js'],
+        undefined,
+      ],
+    ];
+    for (const [name, stored, files, priority] of cases) {
+      const links = preloadsAdded(html, stored);
+      assert.deepEqual(
+        links.map((l) => l.href),
+        files,
+        name,
+      );
+      // The start-up script at its own priority, first; the rest as the case says.
+      assert.deepEqual(
+        links.map((l) => [l.rel, l.fetchPriority]),
+        files.map((_, i) => ['modulepreload', i === 0 ? undefined : priority]),
+        name,
+      );
+    }
+    assert.deepEqual(preloadLists(html).login, ['chunk-login.js', 'chunk-x.js', 'chunk-y.js']);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test("the policy hash is the inline script's own", () => {
+  const body = 'document.title="x"';
+  const hash = `'sha256-${createHash('sha256').update(body).digest('base64')}'`;
+  assert.deepEqual(inlineScriptHashes(`<head><script id="a">${body}</script><script src="main.js" type="module"></script></head>`), [hash]);
 });
 
 test('without a login screen chunk the page is left as it is, with a warning', () => {
