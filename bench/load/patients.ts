@@ -3,7 +3,7 @@
 // pay the password hashing a thousand times, and the load is about reading, not logging in.
 // Rows are copied from the seeded demo patient column by column, so a column added to the schema
 // travels with them.
-import { createHash, randomBytes } from 'node:crypto';
+import { issueToken } from '../../server/auth';
 import type { Db } from '../../server/db';
 import { openSeededDatabase } from '../../server/seed/index';
 import { dayText } from '../../server/seed/agenda';
@@ -106,7 +106,6 @@ export function addBenchPatients(dbPath: string, count = 1000, slots = 4000): Be
       room: inserter(db, 'video_rooms'),
       slot: inserter(db, 'schedule_slots'),
     };
-    const token = db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)');
     const next = sequence(11);
     const between = (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1));
     const today = new Date();
@@ -151,9 +150,7 @@ export function addBenchPatients(dbPath: string, count = 1000, slots = 4000): Be
           const roomId = put.room(room, { user_id: userId, meeting_number: String(80_000_000_000 + i * 10 + rooms.indexOf(room)) });
           if (!open && room['open'] === 1) open = { roomId, doctorId: Number(room['doctor_id']) };
         }
-        const secret = randomBytes(32).toString('hex');
-        token.run(createHash('sha256').update(secret).digest('hex'), userId, Date.now() + 24 * 3600 * 1000);
-        patients.push({ token: secret, ...open! });
+        patients.push({ token: issueToken(db, userId, 24 * 3600 * 1000), ...open! });
       }
       // Slots far enough ahead not to meet the seeded ones: a day of 30-minute slots, 07:00 to 17:00.
       for (let s = 0; s < slots; s++) {

@@ -2,47 +2,32 @@ import assert from 'node:assert/strict';
 import { after, before, mock, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { bannerList, login, recoverPassword, signup, terms, updateProfile, type ProfileBody } from '../../contract/account';
-import { buildServer } from '../app';
 import { issueToken } from '../auth';
 import type { ServerContext } from '../context';
 import { buildUserRecord } from '../routes/account';
 import { DEMO_PASSWORD } from '../seed/demo';
+import { startTestServer, type TestServer } from './test-server';
 
 const PUBLIC_URL = 'http://localhost';
 
-async function start(rateLimit: number) {
-  const built = await buildServer({
-    dbPath: ':memory:',
-    testMode: false,
-    rateLimit,
-    staticDir: null,
-    publicUrl: () => PUBLIC_URL,
-  });
-  await built.app.ready();
-  return built;
-}
+const start = (rateLimit: number) => startTestServer({ rateLimit, publicUrl: () => PUBLIC_URL });
 
 // One server for the behaviour tests, with a limit high enough for their logins; the limit has its own server.
+let server: TestServer;
 let app: FastifyInstance;
 let ctx: ServerContext;
 
 before(async () => {
-  ({ app, ctx } = await start(1000));
+  server = await start(1000);
+  ({ app, ctx } = server);
 });
 after(() => app.close());
 
-function userIdOf(document: string): number {
-  const row = ctx.db.prepare('SELECT id FROM users WHERE document = ?').get(document) as { id: number } | undefined;
-  assert.ok(row, `patient ${document} exists`);
-  return row.id;
-}
-
-function bearer(document: string): Record<string, string> {
-  return { authorization: `Bearer ${issueToken(ctx.db, userIdOf(document))}` };
-}
+const userIdOf = (document: string) => server.userId(document);
+const bearer = (document: string) => server.bearer(document);
 
 function inject(method: 'GET' | 'POST' | 'PUT', url: string, payload?: object, headers: Record<string, string> = {}) {
-  return app.inject({ method, url: `/api/v1/${url}`, payload, headers });
+  return server.api(method, url, { payload, headers });
 }
 
 function count(table: string): number {

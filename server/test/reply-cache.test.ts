@@ -8,27 +8,28 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { agendaDates, type SchedulingData } from '../../contract/agenda';
 import { getRequests, type RequestPage } from '../../contract/requests';
-import { buildServer } from '../app';
 import { issueToken } from '../auth';
 import type { ServerContext } from '../context';
 import { cachedReply, patientScope, recordWrite, SHARED_SCOPE } from '../reply-cache';
 import { agendaJson } from '../routes/agenda';
 import { insertAppointment, STATE_PAID, STATE_PAYABLE } from '../seed/agenda';
+import { startTestServer, type TestServer } from './test-server';
 
 // A database file, so that a second connection can write to it as another process would.
 const dir = mkdtempSync(join(tmpdir(), 'kelvara-replies-'));
 const dbPath = join(dir, 'replies.sqlite');
+let server: TestServer;
 let app: FastifyInstance;
 let ctx: ServerContext;
 let patient: number;
 let headers: Record<string, string>;
 
 before(async () => {
-  ({ app, ctx } = await buildServer({ dbPath, testMode: false, rateLimit: 5, staticDir: null, publicUrl: () => 'http://localhost:8100' }));
-  await app.ready();
-  patient = (ctx.db.prepare("SELECT id FROM users WHERE document = '1000000002'").get() as { id: number }).id;
+  server = await startTestServer({ dbPath });
+  ({ app, ctx } = server);
+  patient = server.userId('1000000002');
   // One token for the whole file: issuing one is itself a write, which would hide a stale reply.
-  headers = { authorization: `Bearer ${issueToken(ctx.db, patient)}` };
+  headers = server.bearer('1000000002');
 });
 after(async () => {
   await app.close();
@@ -137,7 +138,7 @@ describe('replies kept between writes', () => {
 
 describe('sessions kept between writes', () => {
   test('a patient deactivated, or a token removed, while the session is kept is refused at once', async () => {
-    const id = (ctx.db.prepare("SELECT id FROM users WHERE document = '1000000001'").get() as { id: number }).id;
+    const id = server.userId('1000000001');
     let token = issueToken(ctx.db, id);
     const call = async () => (await app.inject({ url: '/api/v1/agenda/dates', headers: { authorization: `Bearer ${token}` } })).statusCode;
     const changes: [string, () => void, () => void][] = [
@@ -192,10 +193,7 @@ describe('replies written as JSON by the database', () => {
 });
 
 describe('replies kept per patient', () => {
-  const bearerOf = (document: string) => {
-    const id = (ctx.db.prepare('SELECT id FROM users WHERE document = ?').get(document) as { id: number }).id;
-    return { id, headers: { authorization: `Bearer ${issueToken(ctx.db, id)}` } };
-  };
+  const bearerOf = (document: string) => ({ id: server.userId(document), headers: server.bearer(document) });
   const read = async (url: string, who: { headers: Record<string, string> }) => {
     const res = await app.inject({ url: `/api/v1/${url}`, headers: who.headers });
     assert.equal(res.statusCode, 200, res.body);
@@ -234,7 +232,8 @@ describe('replies kept per patient', () => {
       cachedReply(ctx.db, scope, 'agenda', build(scope));
       return builds === before;
     };
-    const [one, two] = [patientScope(1, 'agenda'), patientScope(2, 'agenda')];
+    // Scopes of ids no patient has: these made-up replies must not stand in for a real patient's.
+    const [one, two] = [patientScope(900_001, 'agenda'), patientScope(900_002, 'agenda')];
     kept(one);
     kept(two);
     kept(SHARED_SCOPE);
@@ -248,7 +247,7 @@ describe('replies kept per patient', () => {
     kept(one);
     recordWrite(
       ctx.db,
-      () => [patientScope(1, 'profile')],
+      () => [patientScope(900_001, 'profile')],
       () => ctx.db.prepare('UPDATE users SET phone = phone WHERE id = ?').run(1),
     );
     assert.deepEqual([kept(one), kept(two), kept(SHARED_SCOPE)], [true, true, true]);

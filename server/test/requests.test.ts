@@ -3,46 +3,30 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import * as contract from '../../contract/requests';
 import type { FormField, RequestRecord } from '../../contract/requests';
-import { buildServer } from '../app';
-import { issueToken } from '../auth';
 import type { ServerContext } from '../context';
+import { startTestServer, type TestServer } from './test-server';
 
+let server: TestServer;
 let app: FastifyInstance;
 let ctx: ServerContext;
 
 before(async () => {
-  ({ app, ctx } = await buildServer({
-    dbPath: ':memory:',
-    testMode: false,
-    rateLimit: 5,
-    staticDir: null,
-    publicUrl: () => 'http://localhost:8100',
-  }));
-  await app.ready();
+  server = await startTestServer();
+  ({ app, ctx } = server);
 });
 after(() => app.close());
 
 const READY = '1000000002';
 const OTHER = '1000000001';
 
-function userId(document: string): number {
-  const row = ctx.db.prepare('SELECT id FROM users WHERE document = ?').get(document) as { id: number } | undefined;
-  assert.ok(row, `patient ${document} is seeded`);
-  return row.id;
-}
-
-const tokens = new Map<string, string>();
-function bearer(document: string): Record<string, string> {
-  if (!tokens.has(document)) tokens.set(document, issueToken(ctx.db, userId(document)));
-  return { authorization: `Bearer ${tokens.get(document)}` };
-}
+const userId = (document: string) => server.userId(document);
 
 async function get(path: string, document = READY) {
-  return app.inject({ method: 'GET', url: `/api/v1/${path}`, headers: bearer(document) });
+  return server.api('GET', path, { as: document });
 }
 
 async function create(body: unknown, document = READY) {
-  return app.inject({ method: 'POST', url: '/api/v1/create_request', headers: bearer(document), payload: body as object });
+  return server.api('POST', 'create_request', { as: document, payload: body as object });
 }
 
 /** Parses a reply with its contract schema and returns its `data`. */
