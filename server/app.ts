@@ -50,16 +50,28 @@ const HELMET_OPTIONS = {
   strictTransportSecurity: false,
 } as const;
 
-/** The headers helmet sets with `HELMET_OPTIONS`, in its order, as the plugin gives them to a reply. */
-async function helmetHeaders(): Promise<[string, string | number | readonly string[]][]> {
+/** The headers helmet sets with `HELMET_OPTIONS`, in its order and spelling, as the plugin sets them on a reply. */
+async function helmetHeaders(): Promise<[string, number | string | readonly string[]][]> {
+  const headers: [string, number | string | readonly string[]][] = [];
   const probe = Fastify({ logger: false });
-  await probe.register(fastifyHelmet, HELMET_OPTIONS);
-  let headers: [string, string | number | readonly string[]][] = [];
-  probe.get('/', (_req, reply) => {
-    // The names as helmet spells them, so the bytes on the wire stay the same.
-    headers = reply.raw.getRawHeaderNames().map((name) => [name, reply.raw.getHeader(name)!]);
-    return '';
+  // Only what is set between this hook and the one after the plugin's is the plugin's.
+  let recording = false;
+  probe.addHook('onRequest', (_req, reply, done) => {
+    const res = reply.raw;
+    const setHeader = res.setHeader.bind(res);
+    res.setHeader = (name, value) => {
+      if (recording) headers.push([name, value]);
+      return setHeader(name, value);
+    };
+    recording = true;
+    done();
   });
+  await probe.register(fastifyHelmet, HELMET_OPTIONS);
+  probe.addHook('onRequest', (_req, _reply, done) => {
+    recording = false;
+    done();
+  });
+  probe.get('/', () => '');
   await probe.inject({ url: '/' });
   await probe.close();
   return headers;

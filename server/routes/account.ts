@@ -6,27 +6,18 @@ import { Refusal } from '../errors';
 import { inMinutes } from '../limits';
 import { patientScope, recordWrite } from '../reply-cache';
 import { idParam, ok, route, type RouteGroup } from '../route';
-import { accountStore as store } from './account.store';
+import { accountStore as store, type UserRow } from './account.store';
 import { checkAddress, checkBirthDate, checkEmail, checkName, checkPhone, firstProblem, isDocument } from '../validate';
 
-/** The user record as login, signup, the profile update and request creation send it. */
-export interface UserRecordReply {
-  id: number;
-  identification_type_id: number;
-  document: string;
-  rol_id: number;
+/** The joined place columns of a user row, which the reply nests under `city`. */
+type PlaceColumns = 'city_name' | 'department_id' | 'department_name' | 'country_id' | 'country_name';
+
+/**
+ * The user record as login, signup, the profile update and request creation send it: the row's
+ * members, with `active` as a boolean, the place nested and the accepted terms.
+ */
+export type UserRecordReply = Omit<UserRow, 'active' | PlaceColumns> & {
   active: boolean;
-  name: string;
-  last_name: string;
-  sex: number | null;
-  dob: string | null;
-  phone: string | null;
-  email: string | null;
-  address: string | null;
-  entity: number;
-  emergency_contact_name: string | null;
-  emergency_contact_phone: string | null;
-  city_id: number | null;
   city: {
     id: number;
     name: string;
@@ -34,8 +25,7 @@ export interface UserRecordReply {
     department: { id: number; name: string; country_id: number; country: { id: number; name: string } };
   } | null;
   user_terms: { term_id: number; accepted_at: string }[];
-  created_at: string;
-}
+};
 
 /**
  * The full user record of one patient, with `city.department.country` nested and the
