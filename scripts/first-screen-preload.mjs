@@ -34,9 +34,10 @@ function staticGraph(dir, start, skip) {
 /** The script the page runs while it is parsed. */
 function preloadScript(login, session, startup) {
   // Parse time, before any stylesheet is pending (an inline script waits for those). The start-up
-  // script is named first so it is asked for first; then a stored session's code (it starts at
-  // home, whose code would otherwise be found import by import after the start-up check), or the
-  // login screen's at low priority. A store that cannot be read counts as no session.
+  // script is named at once; the rest once the parser has gone on, so the stylesheet and the logo are
+  // asked for before them: a stored session's code (it starts at home, whose code would otherwise be
+  // found import by import after the start-up check), or the login screen's at low priority. A store
+  // that cannot be read counts as no session.
   return (
     `(function(){var s=null;try{s=localStorage.getItem(${JSON.stringify(STORED_SESSION_KEY)})}catch(e){}` +
     `var f=s?${JSON.stringify(session)}:${JSON.stringify(login)},n=${startup.length};f=${JSON.stringify(startup)}.concat(f);` +

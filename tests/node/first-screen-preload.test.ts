@@ -34,7 +34,9 @@ function preloadsAdded(html: string, stored: Record<string, string> | 'unreadabl
   const script = /<script id="first-screen-preload">([\s\S]*?)<\/script>/.exec(html)?.[1];
   assert.ok(script, 'the page has its preload script');
   const links: { rel: string; href: string; fetchPriority?: string }[] = [];
+  const later: (() => void)[] = [];
   runInNewContext(script, {
+    setTimeout: (fn: () => void) => later.push(fn),
     localStorage: {
       getItem: (key: string) => {
         if (stored === 'unreadable') throw new Error('SecurityError');
@@ -43,7 +45,10 @@ function preloadsAdded(html: string, stored: Record<string, string> | 'unreadabl
     },
     document: { createElement: () => ({}), head: { appendChild: (l: (typeof links)[number]) => links.push(l) } },
   });
-  return links;
+  // The start-up script is named at once, the rest once the parser has gone on.
+  const atOnce = links.length;
+  later.forEach((fn) => fn());
+  return { links, atOnce };
 }
 
 test('the page preloads the login screen, or with a stored session the start-up script, home and the cipher', () => {
@@ -63,7 +68,8 @@ test('the page preloads the login screen, or with a stored session the start-up 
       ],
     ];
     for (const [name, stored, files, priority] of cases) {
-      const links = preloadsAdded(html, stored);
+      const { links, atOnce } = preloadsAdded(html, stored);
+      assert.equal(atOnce, 1, name);
       assert.deepEqual(
         links.map((l) => l.href),
         files,
