@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import type { Db } from '../db';
 import { INPUT } from '../routes/requests.store';
 
@@ -315,7 +316,7 @@ const SAMPLE_ANSWERS: Record<number, Record<string, string | number[] | null>> =
 };
 
 /** Two slots a day from tomorrow on: 08:00 and 08:30, then the next day at 14:00 and 14:30. */
-function offerSlots(insertSlot: ReturnType<Db['prepare']>, medicId: number, count: number, now: Date): void {
+function offerSlots(insertSlot: Database.Statement, medicId: number, count: number, now: Date): void {
   for (let i = 0; i < count; i++) {
     const day = bogotaDate(now, 1 + Math.floor(i / 2));
     const [start, end] = i % 2 === 0 ? ['08:00', '08:30'] : ['14:00', '14:30'];
