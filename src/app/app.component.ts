@@ -5,7 +5,6 @@ import { NavigationCancel, NavigationCancellationCode, NavigationEnd, Navigation
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
-import { TranslateService } from '@ngx-translate/core';
 import { filter, map, take } from 'rxjs';
 import { APP_PAGES } from './components/side-menu/menu-entries';
 import { SideMenuComponent } from './components/side-menu/side-menu.component';
@@ -53,7 +52,6 @@ export class AppComponent {
   private readonly language = inject(LanguageService);
   private readonly pushRouting = inject(PushRoutingService);
   private readonly injector = inject(Injector);
-  private readonly translate = inject(TranslateService);
 
   readonly appPages = APP_PAGES.filter((p) => p.available);
   /** True while the dark theme is on. */
@@ -154,7 +152,7 @@ export class AppComponent {
       service = this.injector.get(await load());
     } catch (error) {
       console.error('error menu: ', error instanceof Error ? error.message : error);
-      void this.utils.presentToast(3000, 'danger', 'top', this.translate.instant('all.error_request'));
+      void this.utils.presentKeyToast(3000, 'danger', 'top', 'all.error_request');
       return;
     }
     await act(service);
