@@ -7,6 +7,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { fakePlatform, provideFakePlatform } from '../../platform/testing/fake-platform';
 import { UtilsService } from '../../providers/utils.service';
+import { loadCarouselLibrary } from './carousel-loader';
 import { HomePage } from './home.page';
 
 @Component({ template: '' })
@@ -40,6 +41,8 @@ async function setup(store: { banners?: unknown; countries?: unknown } = {}) {
   const http = TestBed.inject(HttpTestingController);
   const el = fixture.nativeElement as HTMLElement;
   const settle = async () => {
+    // The carousel library loads beside the banners; a shown carousel waits for it.
+    await loadCarouselLibrary();
     await new Promise((r) => setTimeout(r, 0));
     await fixture.whenStable();
     fixture.detectChanges();

@@ -7,10 +7,8 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import type { SwiperOptions } from 'swiper/types';
 import type { SwiperContainer } from 'swiper/element';
-import { register as registerSwiper } from 'swiper/element';
-import { Autoplay } from 'swiper/modules';
+import type { SwiperModule, SwiperOptions } from 'swiper/types';
 import type { Banner } from '../../../../contract/account';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { SystemBrowserOpener } from '../../platform/system-browser';
@@ -18,8 +16,7 @@ import { describeError } from '../../providers/reply-policy.service';
 import { OthersService } from '../../providers/others.service';
 import { ParametersService } from '../../providers/parameters.service';
 import { UtilsService } from '../../providers/utils.service';
-
-registerSwiper();
+import { loadCarouselLibrary } from './carousel-loader';
 
 /**
  * Fewest slides a loop works with: the slides in view (1.1, so 2) plus the one the loop moves
@@ -71,12 +68,15 @@ export class HomePage implements OnInit {
     loop: true,
   };
 
+  /** The carousel's modules once its library is loaded (and its element defined). */
+  private readonly carouselModules = signal<SwiperModule[] | null>(null);
   /**
-   * The carousel shown, none without banners. Each new banner list gets a carousel element of its
-   * own: a looping carousel moves its slides around, so slides added to or taken from a running
-   * one would leave it stuck.
+   * The carousel shown, none without banners or before its library is there (an undefined element
+   * would show its slides unstyled). Each new banner list gets a carousel element of its own: a
+   * looping carousel moves its slides around, so slides added to or taken from a running one would
+   * leave it stuck.
    */
-  protected readonly carousels = computed(() => (this.banners().length > 0 ? [{ banners: this.banners() }] : []));
+  protected readonly carousels = computed(() => (this.carouselModules() && this.banners().length > 0 ? [{ banners: this.banners() }] : []));
   private readonly carousel = viewChild<ElementRef<SwiperContainer>>('carousel');
   /** Whether the home tab is the one shown. */
   private shown = true;
@@ -86,14 +86,15 @@ export class HomePage implements OnInit {
     // The one it replaces stops its autoplay itself when it leaves the page.
     afterRenderEffect(() => {
       const element = this.carousel()?.nativeElement;
-      if (!element || element.swiper || typeof element.initialize !== 'function') return;
+      const modules = this.carouselModules();
+      if (!element || !modules || element.swiper || typeof element.initialize !== 'function') return;
       // Too few slides for a loop make the carousel warn and fall back; those run back to the first instead.
       const loop = this.slidesOpts.loop === true && element.querySelectorAll('swiper-slide').length >= LOOP_MIN_SLIDES;
       Object.assign(element, {
         ...this.slidesOpts,
         loop,
         rewind: !loop,
-        modules: [Autoplay],
+        modules,
         observer: true,
         observeSlideChildren: true,
       });
@@ -120,6 +121,11 @@ export class HomePage implements OnInit {
   }
 
   ngOnInit(): void {
+    // Without the library home still works, cards and refresh; the next home tries again.
+    loadCarouselLibrary().then(
+      (modules) => this.carouselModules.set(modules),
+      (error: unknown) => console.error('error: ', describeError(error)),
+    );
     void this.showBanners();
     if (this.parameters._countries().length === 0) void this.parameters.getCountries();
   }
