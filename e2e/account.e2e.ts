@@ -212,7 +212,7 @@ test.describe('profile and request form', () => {
     // Same page, no reload: the app's memory stays.
     await input(page.locator('app-login'), 'documentCtrl').fill(PATIENT_NO_CITY);
     await input(page.locator('app-login'), 'passwordCtrl').fill(DEMO_PASSWORD);
-    await page.locator('app-login ion-button[type="submit"]').click();
+    await page.locator('app-login button[type="submit"]').click();
     await expect(page).toHaveURL(/\/app\/tabs\/home$/);
 
     await openFromMenu(page, 'Perfil');

@@ -33,7 +33,7 @@ test.describe('start-up and session', () => {
   test('a fresh start lands on the login screen with parameters and device record stored, encrypted', async ({ page, backend: _ }) => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/login$/);
-    await expect(page.locator('app-login ion-button[type="submit"]')).toHaveText('Ingresar');
+    await expect(page.locator('app-login button[type="submit"]')).toHaveText('Ingresar');
     await expect.poll(async () => Object.keys(await storedKeys(page)).sort()).toEqual(['deviceInfo', 'parameters']);
     for (const value of Object.values(await storedKeys(page))) expect(value).toMatch(ENCRYPTED);
     await expect(page.locator('ion-menu')).toHaveCount(0);
@@ -198,7 +198,7 @@ test.describe('navigation map', () => {
     for (const path of ['/nonexistent', '/app/tabs/nonexistent', '/app']) {
       await page.goto(path);
       await expect(page, path).toHaveURL(/\/login$/);
-      await expect(page.locator('app-login ion-button[type="submit"]')).toBeVisible();
+      await expect(page.locator('app-login button[type="submit"]')).toBeVisible();
     }
     await login(page, PATIENT_READY);
     await expectHome(page, 'Inicio');
@@ -288,7 +288,7 @@ for (const { locale, texts } of [
 
     test('login, terms and home speak the device language', async ({ page, backend: _ }) => {
       await page.goto('/login');
-      await expect(page.locator('app-login ion-button[type="submit"]')).toHaveText(texts.start);
+      await expect(page.locator('app-login button[type="submit"]')).toHaveText(texts.start);
       await login(page, PATIENT_NEW_TERMS);
       const terms = page.locator('app-terms');
       // Accepting before the terms have arrived would send no term_id (and be refused).
@@ -345,7 +345,7 @@ test.describe('start-up failure', () => {
     const failure = page.locator('.startup-failure');
     await expect(failure.locator('p')).toHaveText('Servicio en mantenimiento');
     await expect(toast(page, 'Servicio en mantenimiento')).toBeVisible();
-    await failure.locator('ion-button', { hasText: 'Reintentar' }).click();
+    await failure.locator('button', { hasText: 'Reintentar' }).click();
     await expect(page).toHaveURL(/\/login$/);
     await expect(failure).toHaveCount(0);
   });
@@ -359,7 +359,7 @@ test.describe('start-up failure', () => {
     await page.goto('/');
     const failure = page.locator('.startup-failure');
     await expect(failure.locator('p')).toHaveText('No pudimos conectarnos con el servicio. Revisa tu conexión e inténtalo de nuevo.');
-    await expect(failure.locator('ion-button')).toHaveText('Reintentar');
+    await expect(failure.locator('button')).toHaveText('Reintentar');
   });
 
   test('a slow parameters read shows the logo and a spinner until the login screen, and again on retry', async ({ page, backend }) => {
@@ -370,7 +370,7 @@ test.describe('start-up failure', () => {
     await expect(startup.locator('img')).toBeVisible();
     await expect(startup.locator('.app-startup-spinner')).toBeVisible();
     await expect(page).toHaveURL(/\/login$/);
-    await expect(page.locator('app-login ion-button[type="submit"]')).toBeVisible();
+    await expect(page.locator('app-login button[type="submit"]')).toBeVisible();
     await expect(startup).toHaveCount(0);
 
     await backend.fault({ path: 'parameters', kind: 'http_500', times: 1 }, { path: 'parameters', kind: 'delay', ms: 2000, times: 1 });
@@ -378,7 +378,7 @@ test.describe('start-up failure', () => {
     const failure = page.locator('.startup-failure');
     await expect(failure).toBeVisible();
     await expect(startup).toBeHidden();
-    await failure.locator('ion-button').click();
+    await failure.locator('button').click();
     await expect(startup.locator('.app-startup-spinner')).toBeVisible();
     await expect(page).toHaveURL(/\/login$/);
     await expect(startup).toHaveCount(0);
@@ -390,7 +390,7 @@ test.describe('start-up failure', () => {
     const failure = page.locator('.startup-failure');
     await expect(failure.locator('p')).toHaveText('No pudimos conectarnos con el servicio. Revisa tu conexión e inténtalo de nuevo.');
     await backend.clearFaults();
-    await failure.locator('ion-button').click();
+    await failure.locator('button').click();
     await expect(page).toHaveURL(/\/login$/);
   });
 });

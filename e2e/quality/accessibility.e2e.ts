@@ -39,7 +39,7 @@ const screens: Screen[] = [
     session: 'out',
     open: async (p) => {
       await p.goto('/login');
-      await p.locator('app-login ion-button', { hasText: t('login.signup') }).click();
+      await p.locator('app-login button', { hasText: t('login.signup') }).click();
       await expect(p.locator('app-signup')).toBeVisible();
     },
   },

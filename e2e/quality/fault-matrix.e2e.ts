@@ -74,7 +74,7 @@ const failed = (kind: Kind) => kind !== 'delay';
 
 /** From the login screen, on to registration. */
 async function toSignup({ page }: Cell): Promise<void> {
-  await page.locator('app-login ion-button', { hasText: t('login.signup') }).click();
+  await page.locator('app-login button', { hasText: t('login.signup') }).click();
   await expect(page).toHaveURL(/\/signup$/);
 }
 
@@ -86,7 +86,7 @@ const rows: Row[] = [
     family: 'account',
     session: 'out',
     before: ({ page }) => removeStored(page, 'document_types'),
-    call: ({ page }) => page.locator('app-login ion-button', { hasText: t('login.signup') }).click(),
+    call: ({ page }) => page.locator('app-login button', { hasText: t('login.signup') }).click(),
     refused: 'none',
     transport: 'none',
     delayed: 'none',
@@ -99,7 +99,7 @@ const rows: Row[] = [
     session: 'out',
     loading: true,
     before: async ({ page, freshDocument }) => {
-      await page.locator('app-login ion-button', { hasText: t('login.signup') }).click();
+      await page.locator('app-login button', { hasText: t('login.signup') }).click();
       await fillSignup(page.locator('app-signup'), freshDocument());
     },
     call: ({ page }) => page.locator('app-signup ion-button[type="submit"]').click(),
@@ -148,7 +148,7 @@ const rows: Row[] = [
       await input(page.locator('app-login'), 'documentCtrl').fill(PATIENT_READY);
       await input(page.locator('app-login'), 'passwordCtrl').fill(DEMO_PASSWORD);
     },
-    call: ({ page }) => page.locator('app-login ion-button[type="submit"]').click(),
+    call: ({ page }) => page.locator('app-login button[type="submit"]').click(),
     refused: 'refusal',
     transport: 'error',
     delayed: 'none',

@@ -1,18 +1,17 @@
 import { Component, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AuthRouteService } from '../../providers/auth-route.service';
 
 /** Why the start-up check gave no outcome, over the whole page, with a retry. */
 @Component({
   selector: 'app-startup-failure',
-  imports: [IonButton, TranslatePipe],
+  imports: [TranslatePipe],
   template: `
     @if (failure(); as failure) {
       <div class="startup-failure" role="alert">
         <img src="assets/img/appicon.png" alt="" />
         <p>{{ failure.key ? (failure.key | translate) : failure.message }}</p>
-        <ion-button (click)="retry()">{{ 'startup.retry' | translate }}</ion-button>
+        <button type="button" class="app-button" (click)="retry()">{{ 'startup.retry' | translate }}</button>
       </div>
     }
   `,

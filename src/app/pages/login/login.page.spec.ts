@@ -184,7 +184,7 @@ describe('LoginPage login', () => {
 
   it('"Register" opens the signup screen', async () => {
     const { el, router, fixture } = await setup();
-    (el.querySelector('ion-button[color="light"]') as HTMLElement).click();
+    (el.querySelector('button.light') as HTMLElement).click();
     await fixture.whenStable();
     expect(router.url).toBe('/signup');
   });

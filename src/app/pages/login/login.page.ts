@@ -1,6 +1,5 @@
 import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { MyErrorStateMatcher } from '../../modules/my-error-state-matcher';
@@ -15,7 +14,7 @@ export const DIGITS_PATTERN = /^-?(0|[1-9]\d*)?$/;
 /** Logging in with the identity document and the password. */
 @Component({
   selector: 'app-login',
-  imports: [ReactiveFormsModule, IonButton, TranslatePipe],
+  imports: [ReactiveFormsModule, TranslatePipe],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
