@@ -367,7 +367,7 @@ describe('AppComponent terms and start-up failure', () => {
     fixture.detectChanges();
     const panel = el.querySelector('.startup-failure') as HTMLElement;
     expect(panel.querySelector('p')?.textContent).toBe('Servicio en mantenimiento');
-    (panel.querySelector('ion-button') as HTMLElement).click();
+    (panel.querySelector('button') as HTMLElement).click();
     expect(retry).toHaveBeenCalledTimes(1);
   });
 });
