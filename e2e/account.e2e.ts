@@ -37,7 +37,7 @@ async function fillSignup(signup: Locator, document: string): Promise<void> {
 test.describe('registration', () => {
   test('registers behind the human check, accepts the terms and lands at home logged in', async ({ page, backend: _ }) => {
     await page.goto('/login');
-    await page.locator('ion-button', { hasText: 'Registrarse' }).click();
+    await page.locator('app-login button', { hasText: 'Registrarse' }).click();
     await expect(page).toHaveURL(/\/signup$/);
     const signup = page.locator('app-signup');
     const submit = signup.locator('ion-button[type="submit"]');
@@ -70,7 +70,7 @@ test.describe('registration', () => {
 
   test('a document already registered shows the server message and keeps what was typed', async ({ page, backend: _ }) => {
     await page.goto('/login');
-    await page.locator('ion-button', { hasText: 'Registrarse' }).click();
+    await page.locator('app-login button', { hasText: 'Registrarse' }).click();
     const signup = page.locator('app-signup');
     await fillSignup(signup, PATIENT_NEW_TERMS);
     await signup.locator('app-human-check ion-checkbox').click();

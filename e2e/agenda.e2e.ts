@@ -345,7 +345,7 @@ async function logout(page: Page): Promise<void> {
 async function loginInPlace(page: Page, document: string): Promise<void> {
   await page.locator('app-login input[autocomplete="username"]').fill(document);
   await page.locator('app-login input[autocomplete="current-password"]').fill(DEMO_PASSWORD);
-  await page.locator('ion-button[type="submit"]').click();
+  await page.locator('app-login button[type="submit"]').click();
 }
 
 async function importantNames(page: Page): Promise<string[]> {

@@ -86,7 +86,7 @@ export async function login(page: Page, document: string, password = DEMO_PASSWO
   await page.goto('/login');
   await page.locator('app-login input[autocomplete="username"]').fill(document);
   await page.locator('app-login input[autocomplete="current-password"]').fill(password);
-  await page.locator('ion-button[type="submit"]').click();
+  await page.locator('app-login button[type="submit"]').click();
 }
 
 /** Opens the side menu from the home header and waits until it has finished opening. */

@@ -105,7 +105,7 @@ test.describe('start-up and session', () => {
     await expect(page).toHaveURL(/\/login$/);
     await page.locator('app-login input[autocomplete="username"]').fill(PATIENT_READY);
     await page.locator('app-login input[autocomplete="current-password"]').fill(DEMO_PASSWORD);
-    await page.locator('ion-button[type="submit"]').click({ timeout: 5_000 });
+    await page.locator('app-login button[type="submit"]').click({ timeout: 5_000 });
     await expectHome(page, 'Inicio');
   });
 
@@ -254,7 +254,7 @@ test.describe('login screen', () => {
     let sent = 0;
     page.on('request', (r) => (sent += r.url().endsWith('/api/v1/login') ? 1 : 0));
     await loginScreen.locator('input[autocomplete="username"]').fill('01234');
-    await loginScreen.locator('ion-button[type="submit"]').click();
+    await loginScreen.locator('button[type="submit"]').click();
     await expect(loginScreen.locator('.field-error')).toHaveText(['Ingresa solo números', 'Campo obligatorio']);
     expect(sent).toBe(0);
 
