@@ -6,7 +6,7 @@ import { issueToken } from '../auth';
 import type { ServerContext } from '../context';
 import { buildUserRecord } from '../routes/account';
 import { DEMO_PASSWORD } from '../seed/demo';
-import { startTestServer, type TestServer } from './test-server';
+import { profileBody, startTestServer, type TestServer } from './test-server';
 
 const PUBLIC_URL = 'http://localhost';
 
@@ -282,20 +282,7 @@ test("accepting the terms is recorded once for the token's patient; bad ids are 
 
 function profile(overrides: Partial<ProfileBody> = {}): ProfileBody {
   const cali = ctx.db.prepare("SELECT id FROM cities WHERE name = 'Cali'").get() as { id: number };
-  return {
-    name: 'Mariana',
-    last_name: 'Quintero',
-    phone: '3004512299',
-    email: 'mariana.q@example.com',
-    sex: 1,
-    dob: '1991-03-14T05:00:00.000Z',
-    address: 'Calle 5 # 38-12',
-    entity: 1,
-    city_id: cali.id,
-    emergency_contact_name: 'Jorge Quintero',
-    emergency_contact_phone: '3109876599',
-    ...overrides,
-  };
+  return profileBody(cali.id, overrides);
 }
 
 test("the profile update changes only the token's patient and answers with the nested record", async () => {

@@ -12,6 +12,7 @@ import { hashPasswordSync, issueToken } from '../auth';
 import type { ServerContext } from '../context';
 import { LIVE_LINKS_PER_PATIENT, USED_LINK_LIFETIME_MS } from '../pages/payment';
 import { DEMO_PASSWORD, DEMO_PATIENTS } from '../seed/demo';
+import { profileBody } from './test-server';
 
 /**
  * The backend under attack: hashing that never holds up other requests, limits that stop guessing
@@ -251,20 +252,7 @@ describe('documents and uniform answers', () => {
 });
 
 describe('input at the edge', () => {
-  const profile = (overrides: Record<string, unknown> = {}) => ({
-    name: 'Mariana',
-    last_name: 'Quintero',
-    phone: '3004512299',
-    email: 'mariana.q@example.com',
-    sex: 1,
-    dob: '1991-03-14T05:00:00.000Z',
-    address: 'Calle 5 # 38-12',
-    entity: 1,
-    city_id: 1,
-    emergency_contact_name: 'Jorge Quintero',
-    emergency_contact_phone: '3109876599',
-    ...overrides,
-  });
+  const profile = (overrides: Record<string, unknown> = {}) => ({ ...profileBody(1), ...overrides });
 
   test('the profile refuses oversized, malformed and hidden-character texts and a birth date to come, as refusals', async () => {
     const document = newPatient();

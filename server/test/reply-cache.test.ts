@@ -13,7 +13,7 @@ import type { ServerContext } from '../context';
 import { cachedReply, patientScope, recordWrite, SHARED_SCOPE } from '../reply-cache';
 import { agendaJson } from '../routes/agenda';
 import { insertAppointment, STATE_PAID, STATE_PAYABLE } from '../seed/agenda';
-import { startTestServer, type TestServer } from './test-server';
+import { profileBody, requestPatientPart, startTestServer, type TestServer } from './test-server';
 
 // A database file, so that a second connection can write to it as another process would.
 const dir = mkdtempSync(join(tmpdir(), 'kelvara-replies-'));
@@ -292,22 +292,9 @@ describe('replies kept per patient', () => {
       }
     }
     assert.ok(slotId, 'a free slot');
+    const cityId = (ctx.db.prepare('SELECT id FROM cities LIMIT 1').get() as { id: number }).id;
     const record = {
-      name: 'Andrés Felipe',
-      last_name: 'Ocampo Ríos',
-      sex: 2,
-      dob: '1985-08-02T05:00:00.000Z',
-      phone: '3157789902',
-      entity: 1,
-      address: 'Carrera 15 # 93-47',
-      city_id: (ctx.db.prepare('SELECT id FROM cities LIMIT 1').get() as { id: number }).id,
-      emergency_contact_name: 'Paula Ríos',
-      emergency_contact_phone: '3012233402',
-      suggested_medic_id: medicId,
-      insurance_id: 1,
-      date_id: slotId,
-      date_type_id: 1,
-      form_id: '1',
+      ...requestPatientPart(cityId, medicId, slotId),
       specific_data: [
         { field_id: field('reason').id, value: 'Dolor de cabeza' },
         { field_id: field('symptoms').id, value: [field('symptoms').field_datasource!.main_datasource!.manual_datasources[0].id], is_multiple: true },
@@ -333,24 +320,7 @@ describe('replies kept per patient', () => {
 
     const term = (await read('terms', a)) as { data: { terms: { id: number } } };
     const writes: [string, 'POST' | 'PUT', string, object][] = [
-      [
-        'profile',
-        'PUT',
-        'update/profile',
-        {
-          name: 'Mariana',
-          last_name: 'Quintero',
-          phone: '3004512299',
-          email: 'mariana.q@example.com',
-          sex: 1,
-          dob: '1991-03-14T05:00:00.000Z',
-          address: 'Calle 5 # 38-12',
-          entity: 1,
-          city_id: record.city_id,
-          emergency_contact_name: 'Jorge Quintero',
-          emergency_contact_phone: '3109876599',
-        },
-      ],
+      ['profile', 'PUT', 'update/profile', profileBody(cityId)],
       ['support', 'POST', 'pqrs/send', { message: 'Quisiera cambiar la hora de mi cita.' }],
       ['terms', 'POST', 'terms/save', { term_id: term.data.terms.id }],
     ];

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import * as contract from '../../contract/requests';
 import type { FormField, RequestRecord } from '../../contract/requests';
 import type { ServerContext } from '../context';
-import { startTestServer, type TestServer } from './test-server';
+import { requestPatientPart, startTestServer, type TestServer } from './test-server';
 
 let server: TestServer;
 let app: FastifyInstance;
@@ -59,21 +59,7 @@ async function validRecord(overrides: Partial<RequestRecord> = {}): Promise<Requ
   const byControl = (c: string) => definition.fields.find((f) => f.name_control === c)!;
   const symptoms = byControl('symptoms').field_datasource!.main_datasource!.manual_datasources!;
   return {
-    name: 'Andrés Felipe',
-    last_name: 'Ocampo Ríos',
-    sex: 2,
-    dob: '1985-08-02T05:00:00.000Z',
-    phone: '3157789902',
-    entity: 1,
-    address: 'Carrera 15 # 93-47',
-    city_id: (ctx.db.prepare('SELECT id FROM cities LIMIT 1').get() as { id: number }).id,
-    emergency_contact_name: 'Paula Ríos',
-    emergency_contact_phone: '3012233402',
-    suggested_medic_id: medicId,
-    insurance_id: 1,
-    date_id: slotId,
-    date_type_id: 1,
-    form_id: '1',
+    ...requestPatientPart((ctx.db.prepare('SELECT id FROM cities LIMIT 1').get() as { id: number }).id, medicId, slotId),
     specific_data: [
       { field_id: byControl('reason').id, value: 'Dolor de cabeza desde hace dos días', is_multiple: undefined },
       { field_id: byControl('symptoms').id, value: [symptoms[0].id, String(symptoms[2].id)], is_multiple: true },

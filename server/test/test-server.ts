@@ -1,4 +1,6 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { ProfileBody } from '../../contract/account';
+import type { RequestRecord } from '../../contract/requests';
 import { buildServer } from '../app';
 import { issueToken } from '../auth';
 import type { ServerConfig, ServerContext } from '../context';
@@ -53,5 +55,44 @@ export async function startTestServer(config: Partial<ServerConfig> = {}): Promi
     bearer,
     api: (method, path, { as, payload, headers = {} } = {}) =>
       app.inject({ method, url: `/api/v1/${path}`, payload, headers: { ...(as ? bearer(as) : {}), ...headers } }),
+  };
+}
+
+/** A valid profile body for `update/profile`, living in the city `city_id`. */
+export function profileBody(city_id: number, overrides: Partial<ProfileBody> = {}): ProfileBody {
+  return {
+    name: 'Mariana',
+    last_name: 'Quintero',
+    phone: '3004512299',
+    email: 'mariana.q@example.com',
+    sex: 1,
+    dob: '1991-03-14T05:00:00.000Z',
+    address: 'Calle 5 # 38-12',
+    entity: 1,
+    city_id,
+    emergency_contact_name: 'Jorge Quintero',
+    emergency_contact_phone: '3109876599',
+    ...overrides,
+  };
+}
+
+/** The patient's part of a request record for the general-medicine form: who, where, and the slot booked. */
+export function requestPatientPart(city_id: number, medicId: number, slotId: number): Omit<RequestRecord, 'specific_data'> {
+  return {
+    name: 'Andrés Felipe',
+    last_name: 'Ocampo Ríos',
+    sex: 2,
+    dob: '1985-08-02T05:00:00.000Z',
+    phone: '3157789902',
+    entity: 1,
+    address: 'Carrera 15 # 93-47',
+    city_id,
+    emergency_contact_name: 'Paula Ríos',
+    emergency_contact_phone: '3012233402',
+    suggested_medic_id: medicId,
+    insurance_id: 1,
+    date_id: slotId,
+    date_type_id: 1,
+    form_id: '1',
   };
 }
