@@ -177,21 +177,7 @@ export function dayText(from: Date, days: number): string {
 }
 
 /** Inserts one appointment with its tracks and doctors; the requests backend books the same way. */
-export function insertAppointment(
-  db: Db,
-  userId: number,
-  a: {
-    day: string;
-    name: string;
-    start: string;
-    end: string;
-    location: string;
-    description: string;
-    state: number;
-    tracks: string[];
-    speakers: string[];
-  },
-): number {
+export function insertAppointment(db: Db, userId: number, a: Omit<SeedAppointment, 'inDays'> & { day: string }): number {
   const result = db
     .prepare(
       `INSERT INTO appointments (user_id, name, day, time_start, time_end, location, description, state)
