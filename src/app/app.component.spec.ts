@@ -140,10 +140,11 @@ describe('AppComponent platform-ready work', () => {
     'registers the offline worker once the first screen is shown only in a production build ($production)',
     async ({ production, registrations }) => {
       vi.spyOn(environment, 'production', 'get').mockReturnValue(production);
-      const { router, fakes } = await setup();
+      const { router, fakes, utils } = await setup();
+      const idleWork = vi.spyOn(utils, 'preload');
       await router.navigateByUrl('/app/tabs/home');
-      // The registration waits for the browser to be idle (the next task here).
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      // The registration waits for the browser to be idle, in the same step as the preloading.
+      await vi.waitFor(() => expect(idleWork).toHaveBeenCalled(), { timeout: 5000 });
       expect(fakes.offlineWorker.registrations).toBe(registrations);
     },
   );

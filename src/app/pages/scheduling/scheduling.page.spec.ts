@@ -185,9 +185,8 @@ describe('SchedulingPage', () => {
     await swipeable();
     expect(sliding()).toEqual([]);
     expect(root().querySelectorAll('app-scheduling-row .row-preview h3').length).toBe(4);
-    await new Promise((r) => setTimeout(r, 500));
-    // The row the search hid stays a preview.
-    expect(sliding()).toEqual(['Control', 'Control', 'Cardiología']);
+    // Once the list has stayed still; the row the search hid stays a preview.
+    await vi.waitFor(() => expect(sliding()).toEqual(['Control', 'Control', 'Cardiología']), { timeout: 5000 });
     await search('co');
     expect(sliding()).toEqual(['Control', 'Control', 'Cardiología']);
   });
