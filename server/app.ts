@@ -1,5 +1,5 @@
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import fastifyCors from '@fastify/cors';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyCors, { type FastifyCorsOptions } from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -12,14 +12,25 @@ import { openDatabase, type Db, type Seed } from './db';
 import { installFaults } from './faults';
 import { refusalReply } from './errors';
 import { createLimits } from './limits';
-import { API_PREFIX } from './route';
-import { routeGroups } from './routes/index';
+import { API_BASE, API_PREFIX } from './route';
+import { apiGroups, pageGroups } from './routes/index';
 
 /**
  * The phone shells' web views call the API cross-origin (Android, iOS); the web app is served from
  * the API's own origin and needs no CORS.
  */
 const SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost'];
+
+/**
+ * CORS of the API's scope, set once. The shells' origins are reflected; any other origin gets no CORS
+ * at all, its preflights answered as unknown paths.
+ */
+const API_CORS: FastifyCorsOptions = {
+  origin: (origin, callback) => callback(null, SHELL_ORIGINS.includes(origin ?? '')),
+  methods: ['GET', 'POST', 'PUT'],
+  allowedHeaders: ['Authorization', 'Content-Type'],
+  maxAge: 600,
+};
 
 /** The hosting page's own policy (its meta tag), read again whenever a rebuild replaced the page. */
 function hostingPolicy(staticDir: string | null): () => string | null {
@@ -100,30 +111,6 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
     done();
   });
 
-  // Registered before the test faults, so that a preflight never uses up a fault meant for the call itself.
-  const cors = (origin: string[] | false) => ({
-    origin,
-    methods: ['GET', 'POST', 'PUT'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
-    maxAge: 600,
-  });
-  const shellCors = cors(SHELL_ORIGINS);
-  const noCors = cors(false);
-  await app.register(fastifyCors, {
-    delegator: (req, callback) => {
-      const apiCall = req.url.startsWith(API_PREFIX);
-      callback(null, apiCall && SHELL_ORIGINS.includes(req.headers.origin ?? '') ? shellCors : noCors);
-    },
-  });
-  app.addHook('onRequest', (req, reply, done) => {
-    if (req.url.startsWith(API_PREFIX)) {
-      // Replies carry tokens and personal data: no cache, shared or private, keeps them.
-      reply.header('cache-control', 'no-store');
-      if (!reply.hasHeader('vary')) reply.header('vary', 'Origin');
-    }
-    done();
-  });
-
   const policy = hostingPolicy(config.staticDir);
   app.addHook('onSend', (_req, reply, payload, done) => {
     const type = String(reply.getHeader('content-type') ?? '');
@@ -158,10 +145,10 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
     void reply.code(code).send({ status: false, message });
   });
 
+  const faults = config.testMode ? installFaults(app) : null;
   if (config.testMode) {
-    const faults = installFaults(app);
     app.post('/__test/reset', async () => {
-      faults.clear();
+      faults?.clear();
       limits.clear();
       db.close();
       db = openDatabase(config.dbPath, seed);
@@ -184,12 +171,7 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
     });
   }
 
-  for (const { group, prefix } of routeGroups) await app.register(group, { prefix, ctx });
-
-  if (config.staticDir && existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, { root: config.staticDir, wildcard: true, index: 'index.html' });
-  }
-  app.setNotFoundHandler(async (req, reply) => {
+  const notFound = async (req: FastifyRequest, reply: FastifyReply) => {
     // Deep links of the app (reloading "/app/tabs/home") get the hosting page.
     const wantsPage =
       req.method === 'GET' && !req.url.startsWith(API_PREFIX) && !req.url.startsWith('/api/') && !/\.[a-z0-9]+$/i.test(req.url.split('?')[0]);
@@ -202,7 +184,34 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
         .send(await readFile(page));
     }
     return reply.code(404).send({ status: false, message: 'No encontrado' });
-  });
+  };
+
+  // The API in a scope of its own: only its replies are CORS's and kept from caches, so static
+  // files and pages run none of that. Unknown API paths are this scope's to answer, like the rest.
+  await app.register(
+    async (api) => {
+      await api.register(fastifyCors, API_CORS);
+      api.addHook('onRequest', (_req, reply, done) => {
+        // Replies carry tokens and personal data: no cache, shared or private, keeps them.
+        reply.header('cache-control', 'no-store');
+        done();
+      });
+      if (faults) api.addHook('onRequest', faults.onRequest);
+      for (const group of apiGroups) await api.register(group, { ctx });
+      // Before the static files' catch-all, which would answer unknown API paths outside this scope.
+      api.get('/*', notFound);
+      api.setNotFoundHandler(notFound);
+    },
+    { prefix: API_BASE },
+  );
+  // The bare prefix names no API path, as before the scope: answered outside it.
+  app.all(API_BASE, notFound);
+  for (const { group, prefix } of pageGroups) await app.register(group, { prefix, ctx });
+
+  if (config.staticDir && existsSync(config.staticDir)) {
+    await app.register(fastifyStatic, { root: config.staticDir, wildcard: true, index: 'index.html' });
+  }
+  app.setNotFoundHandler(notFound);
 
   return { app, ctx };
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
 import { API_PREFIX } from './route';
 
 /**
@@ -19,10 +19,14 @@ export interface Fault {
   times?: number;
 }
 
-export function installFaults(app: FastifyInstance): { clear(): void } {
+/**
+ * The test routes, on `app`; `onRequest` is the hook that answers with the faults, for the API's scope
+ * to add after its CORS, so that a preflight never uses up a fault meant for the call itself.
+ */
+export function installFaults(app: FastifyInstance): { clear(): void; onRequest: onRequestAsyncHookHandler } {
   let faults: Fault[] = [];
 
-  app.addHook('onRequest', async (req, reply) => {
+  const onRequest: onRequestAsyncHookHandler = async (req, reply) => {
     if (!req.url.startsWith(API_PREFIX) || faults.length === 0) return;
     const pattern = (req.routeOptions.url ?? '').slice(API_PREFIX.length);
     const concrete = req.url.slice(API_PREFIX.length).split('?')[0];
@@ -46,7 +50,7 @@ export function installFaults(app: FastifyInstance): { clear(): void } {
         req.raw.socket.destroy();
         return;
     }
-  });
+  };
 
   app.post('/__test/faults', async (req) => {
     const list = (Array.isArray(req.body) ? req.body : [req.body]) as Fault[];
@@ -59,6 +63,7 @@ export function installFaults(app: FastifyInstance): { clear(): void } {
   });
 
   return {
+    onRequest,
     clear() {
       faults = [];
     },

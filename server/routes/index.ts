@@ -1,5 +1,5 @@
 import { paymentPages } from '../pages/payment';
-import { API_BASE, type RouteGroup } from '../route';
+import type { RouteGroup } from '../route';
 import { accountRoutes } from './account';
 import { agendaRoutes } from './agenda';
 import { corePages, coreRoutes } from './core';
@@ -8,14 +8,11 @@ import { openapiRoutes } from './openapi';
 import { requestRoutes } from './requests';
 import { videoRoutes } from './video';
 
-/** Every route group and the prefix it is registered under. */
-export const routeGroups: { group: RouteGroup; prefix: string }[] = [
-  { group: coreRoutes, prefix: API_BASE },
-  { group: accountRoutes, prefix: API_BASE },
-  { group: agendaRoutes, prefix: API_BASE },
-  { group: requestRoutes, prefix: API_BASE },
-  { group: videoRoutes, prefix: API_BASE },
-  { group: directoryRoutes, prefix: API_BASE },
+/** The API's route groups, registered in the API's scope (under `API_BASE`). */
+export const apiGroups: RouteGroup[] = [coreRoutes, accountRoutes, agendaRoutes, requestRoutes, videoRoutes, directoryRoutes];
+
+/** The other route groups and the prefix each is registered under. */
+export const pageGroups: { group: RouteGroup; prefix: string }[] = [
   { group: corePages, prefix: '/pages' },
   { group: paymentPages, prefix: '/payment' },
   { group: directoryPictures, prefix: PICTURE_PREFIX.replace(/\/$/, '') },
