@@ -34,15 +34,17 @@ function staticGraph(dir, start, skip) {
 /** The script the page runs while it is parsed. */
 function preloadScript(login, session, startup) {
   // Parse time, before any stylesheet is pending (an inline script waits for those). The start-up
-  // script is named at once; the rest once the parser has gone on, so the stylesheet and the logo are
-  // asked for before them: a stored session's code (it starts at home, whose code would otherwise be
-  // found import by import after the start-up check), or the login screen's at low priority. A store
-  // that cannot be read counts as no session.
+  // script is named at once; the rest later, so the stylesheet and the logo are asked for before them.
+  // The login screen's, at low priority, once the parser has gone on. A stored session's code (it
+  // starts at home, whose code would otherwise be found import by import after the start-up check)
+  // once the start-up script has arrived: sharing the link with it, it held back the start-up work
+  // that runs while it downloads. A store that cannot be read counts as no session.
   return (
     `(function(){var s=null;try{s=localStorage.getItem(${JSON.stringify(STORED_SESSION_KEY)})}catch(e){}` +
-    `var f=s?${JSON.stringify(session)}:${JSON.stringify(login)},n=${startup.length};f=${JSON.stringify(startup)}.concat(f);` +
-    `function p(i){var l=document.createElement("link");l.rel="modulepreload";l.href=f[i];if(!s&&i>=n)l.fetchPriority="low";document.head.appendChild(l)}` +
-    `for(var i=0;i<n;i++)p(i);setTimeout(function(){for(var i=n;i<f.length;i++)p(i)})})()`
+    `var f=s?${JSON.stringify(session)}:${JSON.stringify(login)},n=${startup.length},w=n;f=${JSON.stringify(startup)}.concat(f);` +
+    `function p(i){var l=document.createElement("link");l.rel="modulepreload";l.href=f[i];if(!s&&i>=n)l.fetchPriority="low";document.head.appendChild(l);return l}` +
+    `function r(){for(var i=n;i<f.length;i++)p(i)}function d(){if(--w===0)r()}` +
+    `for(var i=0;i<n;i++){var l=p(i);if(s)l.onload=l.onerror=d}if(!s)setTimeout(r)})()`
   );
 }
 
@@ -62,10 +64,10 @@ export function inlineScriptHashes(html) {
 
 /**
  * The first screen is lazy, and its code is spread over many small shared chunks that the browser
- * would otherwise find one import level at a time, a round trip each. The page names them so they
- * download beside the start-up code: the login screen's for a new patient (at low priority), the
- * tab bar's, home's and the store cipher's when a session is stored. Which one is decided in the
- * page, so a patient at the login screen pays nothing for home.
+ * would otherwise find one import level at a time, a round trip each. The page names them: the login
+ * screen's for a new patient (at low priority, beside the start-up code), the tab bar's, home's and
+ * the store cipher's when a session is stored (right after the start-up code, while it runs). Which
+ * one is decided in the page, so a patient at the login screen pays nothing for home.
  */
 export function preloadFirstScreen(dir, log = console) {
   const index = join(dir, 'index.html');

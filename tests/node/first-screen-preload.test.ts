@@ -33,7 +33,7 @@ const APP = {
 function preloadsAdded(html: string, stored: Record<string, string> | 'unreadable') {
   const script = /<script id="first-screen-preload">([\s\S]*?)<\/script>/.exec(html)?.[1];
   assert.ok(script, 'the page has its preload script');
-  const links: { rel: string; href: string; fetchPriority?: string }[] = [];
+  const links: { rel: string; href: string; fetchPriority?: string; onload?: () => void }[] = [];
   const later: (() => void)[] = [];
   runInNewContext(script, {
     setTimeout: (fn: () => void) => later.push(fn),
@@ -45,10 +45,13 @@ function preloadsAdded(html: string, stored: Record<string, string> | 'unreadabl
     },
     document: { createElement: () => ({}), head: { appendChild: (l: (typeof links)[number]) => links.push(l) } },
   });
-  // The start-up script is named at once, the rest once the parser has gone on.
+  // The start-up script is named at once, the rest once the parser has gone on (`beforeLoad`) or
+  // once the start-up script has arrived.
   const atOnce = links.length;
   later.forEach((fn) => fn());
-  return { links, atOnce };
+  const beforeLoad = links.length;
+  links.slice(0, atOnce).forEach((l) => l.onload?.());
+  return { links, atOnce, beforeLoad };
 }
 
 test('the page preloads the login screen, or with a stored session the start-up script, home and the cipher', () => {
@@ -57,19 +60,22 @@ test('the page preloads the login screen, or with a stored session the start-up 
     preloadFirstScreen(dir, quiet);
     const html = readFileSync(join(dir, 'index.html'), 'utf8');
     assert.ok(html.indexOf('first-screen-preload') < html.indexOf('styles.css'), 'it runs before the stylesheet holds scripts back');
-    const cases: [string, Record<string, string> | 'unreadable', string[], string | undefined][] = [
-      ['no session', {}, ['main-A.js', 'chunk-login.js', 'chunk-x.js', 'chunk-y.js'], 'low'],
-      ['unreadable store', 'unreadable', ['main-A.js', 'chunk-login.js', 'chunk-x.js', 'chunk-y.js'], 'low'],
+    // The login screen's code downloads beside the start-up script; a stored session's only once that has arrived.
+    const cases: [string, Record<string, string> | 'unreadable', string[], string | undefined, number][] = [
+      ['no session', {}, ['main-A.js', 'chunk-login.js', 'chunk-x.js', 'chunk-y.js'], 'low', 4],
+      ['unreadable store', 'unreadable', ['main-A.js', 'chunk-login.js', 'chunk-x.js', 'chunk-y.js'], 'low', 4],
       [
         'stored session',
         { [STORED_SESSION_KEY]: 'U2FsdGVkX1' },
         ['main-A.js', 'chunk-cipher.js', 'chunk-home.js', 'chunk-z.js', 'chunk-y.js', 'chunk-x.js'],
         undefined,
+        1,
       ],
     ];
-    for (const [name, stored, files, priority] of cases) {
-      const { links, atOnce } = preloadsAdded(html, stored);
+    for (const [name, stored, files, priority, beforeStartupLoaded] of cases) {
+      const { links, atOnce, beforeLoad } = preloadsAdded(html, stored);
       assert.equal(atOnce, 1, name);
+      assert.equal(beforeLoad, beforeStartupLoaded, name);
       assert.deepEqual(
         links.map((l) => l.href),
         files,
