@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, Injector, effect, inject, untracked, type Type } from '@angular/core';
+import { Component, Injector, computed, effect, inject, signal, untracked, type Type } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NavigationCancel, NavigationCancellationCode, NavigationEnd, NavigationError, Router, type Event } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -61,15 +61,17 @@ export class AppComponent {
 
   protected readonly authState = this.utils._authState;
 
-  /** True once the first screen has been reached; the side menu's parts load after that screen's own. */
-  protected readonly firstScreenShown = toSignal(
-    this.router.events.pipe(
-      filter((e) => e instanceof NavigationEnd),
-      take(1),
-      map(() => true),
-    ),
-    { initialValue: false },
-  );
+  /**
+   * True once the first screen has been reached and painted; the side menu's parts load after that
+   * screen's own, and after its first frame: rendered beside it, the menu held that frame back.
+   */
+  protected readonly firstScreenShown = signal(false);
+  /**
+   * The side menu may load: after the first screen, or at once for a session established with no
+   * navigation under way (a login). A returning patient's session, set while the first navigation
+   * runs, waits for the first screen.
+   */
+  protected readonly menuMayLoad = computed(() => this.firstScreenShown() || (this.authState() && this.router.currentNavigation() === null));
   /**
    * True once the first navigation has settled: a screen is shown, or the start-up check has
    * answered with the update alert, or the navigation failed. A redirect or a newer navigation
@@ -85,6 +87,12 @@ export class AppComponent {
   );
 
   constructor() {
+    this.router.events
+      .pipe(
+        filter((e) => e instanceof NavigationEnd),
+        take(1),
+      )
+      .subscribe(() => afterNextFrame(() => this.firstScreenShown.set(true)));
     // The hosting page shows its start-up state while the start-up check runs; the failure panel
     // takes its place, and a retry brings it back.
     const startupFailure = inject(AuthRouteService).startupFailure;
@@ -178,6 +186,12 @@ export class AppComponent {
     this.appExit.exitApp();
     return true;
   }
+}
+
+/** Runs `work` once the next frame has been produced (without frames, on the next task). */
+function afterNextFrame(work: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(work));
+  else setTimeout(work);
 }
 
 function settlesFirstNavigation(e: Event): boolean {
