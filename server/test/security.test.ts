@@ -391,6 +391,31 @@ describe('CORS for the phone shells', () => {
     const page = await app.inject({ url: '/app/tabs/home', headers: { origin: shells[0] } });
     assert.equal(page.headers['access-control-allow-origin'], undefined, 'the hosting page is no API reply');
   });
+
+  test('a path under the API that names no endpoint is answered as an API reply; other paths get no CORS', async () => {
+    const [shell] = shells;
+    for (const [method, url] of [
+      ['GET', '/api/v1/nope'],
+      ['POST', '/api/v1/agenda/dates'],
+      ['PUT', '/api/v1/nope/1'],
+    ] as const) {
+      const r = await app.inject({ method, url, headers: { origin: shell } });
+      const where = `${method} ${url}`;
+      assert.equal(r.statusCode, 404, where);
+      assert.equal(r.json().message, 'No encontrado', where);
+      assert.equal(r.headers['access-control-allow-origin'], shell, where);
+      assert.equal(r.headers['cache-control'], 'no-store', where);
+    }
+    assert.equal((await preflight('/api/v1/nope', shell, 'GET')).statusCode, 204);
+    for (const url of ['/api/v1', '/index.html', '/pages/pages.css', '/app/tabs/home']) {
+      const pre = await preflight(url, shell, 'GET');
+      assert.equal(pre.statusCode, 404, url);
+      assert.equal(pre.headers['access-control-allow-methods'], undefined, url);
+      const r = await app.inject({ url, headers: { origin: shell } });
+      assert.equal(r.headers['access-control-allow-origin'], undefined, url);
+      assert.notEqual(r.headers['cache-control'], 'no-store', url);
+    }
+  });
 });
 
 describe('responses and logs', () => {
