@@ -175,6 +175,34 @@ describe('AppComponent side menu', () => {
     expect(el.querySelector('ion-menu')).toBeNull();
   });
 
+  it("waits for the first screen when the session is set while the first navigation runs (a returning patient's start)", async () => {
+    let pass!: (ok: boolean) => void;
+    const held = new Promise<boolean>((resolve) => (pass = resolve));
+    const routes: Routes = [
+      {
+        path: 'app',
+        canActivate: [
+          () => {
+            TestBed.inject(UtilsService).setAuthState(true);
+            return held;
+          },
+        ],
+        component: BlankPage,
+      },
+    ];
+    const { el, fixture, router } = await setup({ routes });
+    const navigation = router.navigateByUrl('/app');
+    await new Promise((r) => setTimeout(r, 50));
+    fixture.detectChanges();
+    expect(el.querySelector('ion-menu')).toBeNull();
+    pass(true);
+    await navigation;
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(el.querySelector('ion-menu')).not.toBeNull();
+    });
+  });
+
   it('shows its three sections in order, with the entries whose screens exist', async () => {
     const { el } = await setup({ loggedIn: true });
     const titles = (entries: readonly { title: string; available: boolean }[]) => entries.filter((e) => e.available).map((e) => e.title);
