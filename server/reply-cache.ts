@@ -44,7 +44,8 @@ const kept = new WeakMap<Db, Kept>();
 
 /**
  * The data version read last, while the code that read it runs on: the token check and the reply of
- * one request need it once. Reading it takes SQLite's locks, which costs more than anything else a
+ * one request need it once, and so do the requests whose token checks run together once they have
+ * all arrived (see `route`). Reading it takes SQLite's locks, which costs more than anything else a
  * kept reply needs. Forgotten before the next event is handled, so a request that arrives after
  * another connection's commit always reads it anew.
  */

@@ -40,6 +40,24 @@ export function okBytes(data: string): JsonText {
   return new JsonText(Buffer.from(`{"status":true,"data":${data}}`));
 }
 
+let arrivals: Promise<void> | null = null;
+
+/**
+ * Resolves once the requests read from the sockets so far are all in: after this turn's reads, in
+ * the event loop's check phase. Their token checks then run one after another there, and the data
+ * version read by the first serves the rest (see the reply cache), still read after every one of
+ * them arrived: a commit before any of them arrived is seen by all.
+ */
+function arrivalsRead(): Promise<void> {
+  arrivals ??= new Promise((resolve) =>
+    setImmediate(() => {
+      arrivals = null;
+      resolve();
+    }),
+  );
+  return arrivals;
+}
+
 /**
  * Registers one contract endpoint in a group registered under `API_BASE`: checks the token (401),
  * validates the body against the contract and the path parameters against their schemas (400),
@@ -60,6 +78,7 @@ export function route<B extends z.ZodType | undefined, R extends z.ZodType>(
     handler: async (req, reply) => {
       let userId = 0;
       if (ep.auth) {
+        await arrivalsRead();
         const found = requireUser(ctx.db, req, reply);
         if (found === null) return reply;
         userId = found;
