@@ -160,6 +160,8 @@ async function main() {
       backendUrl: backend.url,
       bareUrl: bare.url,
       bench,
+      backendPid: backend.pid,
+      barePid: bare.pid,
       connections: CONNECTIONS,
       durationMs: settings.loadMs,
       warmupMs: settings.warmupMs,

@@ -1,6 +1,8 @@
 export interface Started {
   port: number;
   url: string;
+  /** The server's process, whose CPU time the load benchmark reads. */
+  pid: number | undefined;
   stop: () => Promise<void>;
 }
 export function freePort(): Promise<number>;

@@ -55,7 +55,7 @@ function stopper(child, cleanup = () => undefined) {
  * The reference backend on its own database file in a temporary folder (seeded on start), serving
  * `staticDir` when given (else no app), in test mode when asked. `prepare(dbPath)`, when given, runs
  * before the backend starts, to fill the database with data of the benchmark's own.
- * Resolves to { port, url, stop }.
+ * Resolves to { port, url, pid, stop }.
  */
 export async function startBackend({ staticDir = null, testMode = false, port = null, prepare = null } = {}) {
   port ??= await freePort();
@@ -88,10 +88,10 @@ export async function startBackend({ staticDir = null, testMode = false, port = 
     await stop();
     throw error;
   }
-  return { port, url, stop };
+  return { port, url, pid: child.pid, stop };
 }
 
-/** The bare Fastify route in its own process. Resolves to { port, url, stop }. */
+/** The bare Fastify route in its own process. Resolves to { port, url, pid, stop }. */
 export async function startBare() {
   const port = await freePort();
   const child = spawn(process.execPath, [join(ROOT, 'bench', 'load', 'bare-server.mjs')], {
@@ -107,5 +107,5 @@ export async function startBare() {
     await stop();
     throw error;
   }
-  return { port, url, stop };
+  return { port, url, pid: child.pid, stop };
 }

@@ -1,12 +1,25 @@
 // The reference backend under a bounded loopback load, beside a bare Fastify route in the same run:
 // a thousand bench patients (each with its own agenda, requests and token) read "agenda/dates" and
 // their first requests page, with one request in twenty a write the app makes, as a random patient.
+import { readFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { runLoad, mergeRuns } from './generator.mjs';
 
 /** One request in this many is a write: 5%. */
 export const WRITE_EVERY = 20;
+
+/** Microseconds of CPU (user and system) the process has used, from Linux's /proc; null elsewhere. */
+function cpuMicros(pid) {
+  if (!pid) return null;
+  try {
+    // The fields after the command's name: utime and stime are the 12th and 13th, in clock ticks (100 a second).
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 10_000;
+  } catch {
+    return null;
+  }
+}
 
 /** The body of a new general-medicine request, from the form definition the app reads. */
 async function requestRecord(backendUrl, token, bench) {
@@ -101,12 +114,16 @@ async function probeWrites(backendUrl, writes, bench) {
  * Every target under `connections` connections for `durationMs` in all, after a warm-up of each (not
  * counted). The time is spent in rounds that visit the targets in turn, so a passing disturbance of the
  * machine falls on all of them alike. `bench`: the patients and slots made by `addBenchPatients`.
- * Resolves to rows { name, requests, writes, refusals, errors, rps, p50, p99, writeP99 }.
+ * With the servers' process ids, each row also gives the server's CPU time per answered request
+ * (`cpuUs`): unlike the rate, it hardly moves with what else the machine runs.
+ * Resolves to rows { name, requests, writes, refusals, errors, rps, p50, p99, writeP99, cpuUs }.
  */
 export async function measureLoad({
   backendUrl,
   bareUrl,
   bench,
+  backendPid = undefined,
+  barePid = undefined,
   connections = 50,
   durationMs = 10_000,
   warmupMs = 2_000,
@@ -121,9 +138,9 @@ export async function measureLoad({
   const threads = Math.max(1, Math.min(4, cpus().length - 2));
   const mixed = { patients, writes, writeEvery: WRITE_EVERY };
   const targets = [
-    { name: 'bare Fastify route', url: `${bareUrl}/bare` },
-    { name: 'agenda/dates', url: `${backendUrl}/api/v1/agenda/dates`, ...mixed },
-    { name: 'requests/user/external_app/10/0', url: `${backendUrl}/api/v1/requests/user/external_app/10/0`, ...mixed },
+    { name: 'bare Fastify route', url: `${bareUrl}/bare`, pid: barePid },
+    { name: 'agenda/dates', url: `${backendUrl}/api/v1/agenda/dates`, pid: backendPid, ...mixed },
+    { name: 'requests/user/external_app/10/0', url: `${backendUrl}/api/v1/requests/user/external_app/10/0`, pid: backendPid, ...mixed },
   ];
   // Each run of the mix takes its own share of the slots, so no run books a slot another run booked.
   const perRun = Math.floor(slots.length / (2 * (rounds + 1)));
@@ -135,19 +152,26 @@ export async function measureLoad({
     await runLoad({ ...t, ...take(t), connections, durationMs: warmupMs, threads });
   }
   const parts = targets.map(() => []);
+  const cpu = targets.map(() => 0);
   for (let round = 0; round < rounds; round++) {
     for (const [i, t] of targets.entries()) {
+      const before = cpuMicros(t.pid);
       parts[i].push(await runLoad({ ...t, ...take(t), connections, durationMs: durationMs / rounds, threads }));
+      const after = cpuMicros(t.pid);
+      cpu[i] = before === null || after === null || cpu[i] === null ? null : cpu[i] + after - before;
     }
   }
   return targets.map((t, i) => {
     const { latencies: _reads, writeLatencies: _writes, ...r } = mergeRuns(parts[i]);
+    const answered = r.requests + r.writes;
+    const cpuUs = cpu[i] === null || answered === 0 ? null : cpu[i] / answered;
     log(
       `  ${t.name}: ${r.rps.toFixed(0)} req/s, p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms` +
         (t.writes ? `, ${r.writes} writes (p99 ${r.writeP99.toFixed(2)} ms, ${r.refusals} refused)` : '') +
-        `, ${r.errors} errors`,
+        `, ${r.errors} errors` +
+        (cpuUs === null ? '' : `, server CPU ${cpuUs.toFixed(1)} µs/request`),
     );
-    return { name: t.name, mixed: Boolean(t.writes), ...r };
+    return { name: t.name, mixed: Boolean(t.writes), ...r, cpuUs };
   });
 }
 
@@ -179,6 +203,8 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
       backendUrl: backend.url,
       bareUrl: bare.url,
       bench,
+      backendPid: backend.pid,
+      barePid: bare.pid,
       connections: 50,
       durationMs: quick ? 3_000 : 10_000,
       warmupMs: quick ? 1_000 : 2_000,
