@@ -115,7 +115,8 @@ async function probeWrites(backendUrl, writes, bench) {
  * counted). The time is spent in rounds that visit the targets in turn, so a passing disturbance of the
  * machine falls on all of them alike. `bench`: the patients and slots made by `addBenchPatients`.
  * With the servers' process ids, each row also gives the server's CPU time per answered request
- * (`cpuUs`): unlike the rate, it hardly moves with what else the machine runs.
+ * (`cpuUs`): where the rate says how much the server answered, this says what each answer cost it.
+ * Both move when other work shares the machine's cores and caches.
  * Resolves to rows { name, requests, writes, refusals, errors, rps, p50, p99, writeP99, cpuUs }.
  */
 export async function measureLoad({
