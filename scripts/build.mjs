@@ -1,15 +1,22 @@
 // The app's production build: `ng build` with the builder's chunk optimiser, which merges the
 // start-up code into one file. On a slow network the browser then fetches one file instead of
 // discovering dozens of small ones import by import. NG_BUILD_OPTIMIZE_CHUNKS=0 turns it off.
+// It also puts home's code in two files (first-screen-preload.mjs's `codeSplitting`).
 // The hosting page then names the login screen's code as module preloads (first-screen-preload.mjs).
 // Usage: node scripts/build.mjs [ng build options]   (npm run build -- [options])
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { inlineScriptHashes, preloadFirstScreen } from './first-screen-preload.mjs';
 
 const args = process.argv.slice(2);
-const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' };
+// The builder reads the grouping from this module through a dependency patch.
+const env = {
+  ...process.env,
+  NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1',
+  NG_BUILD_CHUNK_SPLITTING: process.env.NG_BUILD_CHUNK_SPLITTING ?? fileURLToPath(new URL('./first-screen-preload.mjs', import.meta.url)),
+};
 const r = spawnSync('npx', ['ng', 'build', ...args], { stdio: 'inherit', env });
 if (r.status !== 0) process.exit(r.status ?? 1);
 

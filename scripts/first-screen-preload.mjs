@@ -31,6 +31,54 @@ function staticGraph(dir, start, skip) {
   return files;
 }
 
+/** `start` and every chunk it imports statically, in a map of chunk name to code (the builder's chunks). */
+function closure(chunks, start) {
+  const found = new Set();
+  const queue = [...start];
+  while (queue.length) {
+    const file = queue.shift();
+    if (found.has(file) || chunks[file] === undefined) continue;
+    found.add(file);
+    queue.push(...staticImports(chunks[file]));
+  }
+  return found;
+}
+
+/**
+ * The chunk optimiser's grouping (rolldown's `codeSplitting`): the builder's chunks home needs and
+ * neither the start-up code, the store cipher nor the login screen holds go into two files, home's own
+ * and the part the start-up's lazy code shares with it. Spread over dozens of small shared chunks they
+ * took every connection for several round trips, and home's first requests waited for one. Nothing
+ * loaded before a login imports home's own file, so a new patient does not fetch it; other screens
+ * that share some of its code load it with them.
+ */
+export function codeSplitting(chunks, main) {
+  const names = Object.keys(chunks);
+  const find = (pattern) => names.filter((f) => pattern.test(chunks[f]));
+  // The cipher reads the store at every start, and the start-up code's other lazy parts (Ionic's
+  // controllers, transitions and gestures, the side menu) load before any login: all stay apart.
+  const startup = [...closure(chunks, [main])].map((f) => chunks[f]).join('\n');
+  const routes = new Set([...startup.matchAll(/load(?:Component|Children):\(\)=>import\(\s*["'`]\.\/([^"'`]+\.js)["'`]/g)].map((m) => m[1]));
+  const lazy = [...startup.matchAll(/import\(\s*["'`]\.\/([^"'`]+\.js)["'`]\s*\)/g)].map((m) => m[1]).filter((f) => !routes.has(f));
+  const kept = new Set([...closure(chunks, [main]), ...closure(chunks, find(LOGIN)), ...closure(chunks, find(CIPHER))]);
+  const early = closure(chunks, lazy);
+  const home = [...closure(chunks, find(HOME))].filter((f) => !kept.has(f));
+  // Home's own part, and the part the start-up's lazy code shares with it (loaded at any start).
+  const own = new Set(home.filter((f) => !early.has(f)));
+  const shared = new Set(home.filter((f) => early.has(f)));
+  if (!own.size) return undefined;
+  const base = (id) => id.split(/[\\/]/).pop();
+  return {
+    // Only the chosen chunks: their imports are in their own group, the shared one or the kept code,
+    // and neither the kept code nor the shared group imports home's own, so no cycle can arise.
+    includeDependenciesRecursively: false,
+    groups: [
+      { name: 'tab-area', test: (id) => own.has(base(id)) },
+      { name: 'tab-area-shared', test: (id) => shared.has(base(id)) },
+    ],
+  };
+}
+
 /** The script the page runs while it is parsed. */
 function preloadScript(login, session, startup) {
   // Parse time, before any stylesheet is pending (an inline script waits for those). The start-up

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { runInNewContext } from 'node:vm';
-import { STORED_SESSION_KEY, inlineScriptHashes, preloadFirstScreen, preloadLists } from '../../scripts/first-screen-preload.mjs';
+import { rolldown } from 'rolldown';
+import { STORED_SESSION_KEY, codeSplitting, inlineScriptHashes, preloadFirstScreen, preloadLists } from '../../scripts/first-screen-preload.mjs';
 
 const quiet = { log: () => undefined, warn: () => undefined };
 
@@ -111,4 +112,62 @@ test('without a login screen chunk the page is left as it is, with a warning', (
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test("the optimiser puts home's chunks in one file, apart from what the start-up, its lazy parts, the cipher and the login screen use", async () => {
+  // The builder's chunks, as the optimiser is given them: x is shared by the login screen and home,
+  // w by the cipher and home, y by home and another screen, v by home and a lazy part of the start-up
+  // (toast) that loads before any login.
+  const chunks: Record<string, string> = {
+    'main.js':
+      'export const m=1;export const r=[{loadComponent:()=>import("./login.js")},{loadComponent:()=>import("./home.js")},{loadComponent:()=>import("./agenda.js")}];export const c=()=>import("./cipher.js");export const t=()=>import("./toast.js");',
+    'login.js': 'import{x}from"./x.js";export const cmp={selectors:[["app-login"]],x};',
+    'x.js': 'export const x=globalThis.x=1;',
+    'home.js':
+      'import{x}from"./x.js";import{z}from"./z.js";import{y}from"./y.js";import{w}from"./w.js";import{v}from"./v.js";import{u}from"./u.js";import{m}from"./main.js";export const cmp={selectors:[["app-home"]],x,y,z,w,v,u,m};',
+    'y.js': 'export const y=globalThis.y=2;',
+    'z.js': 'import{y}from"./y.js";export const z=globalThis.z=y;',
+    'agenda.js': 'import{y}from"./y.js";import{u}from"./u.js";export const a=y+u;',
+    'w.js': 'export const w=globalThis.w=3;',
+    'cipher.js': 'import{w}from"./w.js";export function read(){if(w)throw new Error("stored value has not the salted layout")}',
+    'v.js': 'export const v=globalThis.v=4;',
+    'u.js': 'import{v}from"./v.js";export const u=globalThis.u=v;',
+    'toast.js': 'import{u}from"./u.js";export const toast=u;',
+  };
+  const bundle = await rolldown({
+    input: 'main.js',
+    // As the builder's optimiser sets it beside a grouping.
+    preserveEntrySignatures: 'allow-extension',
+    plugins: [
+      {
+        name: 'chunks',
+        resolveId: (source) => (chunks[source.replace(/^\.\//, '')] === undefined ? { id: source, external: true } : source.replace(/^\.\//, '')),
+        load: (id) => chunks[id],
+      },
+    ],
+  });
+  try {
+    const { output } = await bundle.generate({ codeSplitting: codeSplitting(chunks, 'main.js') });
+    const files = output.flatMap((o) => (o.type === 'chunk' ? [o] : []));
+    const holding = (id: string) => files.filter((f) => f.moduleIds.includes(id)).map((f) => f.fileName);
+    const [group] = holding('home.js');
+    const [shared] = holding('u.js');
+    assert.notEqual(shared, group);
+    for (const id of ['y.js', 'z.js']) assert.deepEqual(holding(id), [group], id);
+    assert.deepEqual(holding('v.js'), [shared]);
+    const before = ['main.js', 'login.js', 'x.js', 'cipher.js', 'w.js', 'toast.js'];
+    for (const id of before) assert.ok(!holding(id).includes(group) && !holding(id).includes(shared), id);
+    // Nothing loaded before a login imports home's own file.
+    const early = files.filter((f) => [...before, 'u.js'].some((id) => f.moduleIds.includes(id)));
+    assert.deepEqual(
+      early.flatMap((f) => f.imports).filter((f) => f === group),
+      [],
+    );
+  } finally {
+    await bundle.close();
+  }
+});
+
+test('without home or the cipher among the chunks the optimiser keeps its own grouping', () => {
+  assert.equal(codeSplitting({ 'main.js': '' }, 'main.js'), undefined);
 });
