@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { pathToFileURL } from 'node:url';
+import { profileBody } from '../../server/test/test-server.ts';
 import { runLoad, mergeRuns } from './generator.mjs';
 
 /** One request in this many is a write: 5%. */
@@ -71,19 +72,7 @@ async function writesOf(backendUrl, bench) {
       name: 'update/profile',
       method: 'PUT',
       path: '/api/v1/update/profile',
-      body: {
-        name: 'Mariana',
-        last_name: 'Quintero',
-        phone: '3004512299',
-        email: 'mariana.q@example.com',
-        sex: 1,
-        dob: '1991-03-14T05:00:00.000Z',
-        address: 'Calle 5 # 38-12',
-        entity: 1,
-        city_id: bench.cityId,
-        emergency_contact_name: 'Jorge Quintero',
-        emergency_contact_phone: '3109876599',
-      },
+      body: profileBody(bench.cityId),
     },
     { name: 'pqrs/send', method: 'POST', path: '/api/v1/pqrs/send', body: { message: 'Quisiera cambiar la hora de mi cita.' } },
     { name: 'terms/save', method: 'POST', path: '/api/v1/terms/save', body: { term_id: bench.termId } },
