@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { pathToFileURL } from 'node:url';
-import { profileBody } from '../../server/test/test-server.ts';
+import { profileBody, requestPatientPart } from '../../server/test/test-server.ts';
 import { runLoad, mergeRuns } from './generator.mjs';
 
 /** One request in this many is a write: 5%. */
@@ -33,20 +33,7 @@ async function requestRecord(backendUrl, token, bench) {
   };
   const symptoms = field('symptoms').field_datasource?.main_datasource?.manual_datasources ?? [];
   return {
-    name: 'Andrés Felipe',
-    last_name: 'Ocampo Ríos',
-    sex: 2,
-    dob: '1985-08-02T05:00:00.000Z',
-    phone: '3157789902',
-    entity: 1,
-    address: 'Carrera 15 # 93-47',
-    city_id: bench.cityId,
-    emergency_contact_name: 'Paula Ríos',
-    emergency_contact_phone: '3012233402',
-    suggested_medic_id: bench.slots.medicId,
-    insurance_id: 1,
-    date_id: bench.slots.ids[0],
-    date_type_id: 1,
+    ...requestPatientPart(bench.cityId, bench.slots.medicId, bench.slots.ids[0]),
     form_id: String(bench.slots.formId),
     specific_data: [
       { field_id: field('reason').id, value: 'Dolor de cabeza desde hace dos días' },
