@@ -30,6 +30,7 @@ import { initialize } from '@ionic/core/components/startup.js';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
+import { AuthRouteService } from './providers/auth-route.service';
 import { TabAreaPreloading } from './providers/tab-area-preloading';
 
 registerLocaleData(localeEsCo, 'es-CO');
@@ -68,6 +69,8 @@ export const appConfig: ApplicationConfig = {
       withNavigationErrorHandler((e) => console.error('error navigation: ', e.error instanceof Error ? e.error.message : e.error)),
     ),
     provideHttpClient(),
+    // The start-up check's parameters are asked for before the first screen's code runs, not after it.
+    provideAppInitializer(() => inject(AuthRouteService).readParametersAhead()),
     { provide: LOCALE_ID, useValue: 'es-CO' },
     provideTranslateService({
       fallbackLang: 'es',

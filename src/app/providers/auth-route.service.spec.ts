@@ -361,4 +361,32 @@ describe('AuthRouteGuard', () => {
     expect(router.url).toBe('/app');
     error.mockRestore();
   });
+  it("the parameters read ahead serve the first navigation's validation: its failure shows there, a retry asks again", async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { service, http, router } = setup({ user: USER });
+    service.readParametersAhead();
+    // Asked for before any navigation, answered (a failure) before the validation takes it.
+    await answerParameters(http, 'unreachable', 503);
+    const first = router.navigateByUrl('/app');
+    expect(await state(first)).toBe('pending');
+    expect(service.startupFailure()).toEqual({ key: 'startup.unreachable' });
+    http.expectNone('/api/v1/parameters');
+    const retry = service.retryStartup();
+    await answerParameters(http, { status: true, data: { parameters: PARAMS } });
+    expect(await retry).toBe(true);
+    error.mockRestore();
+  });
+
+  it('parameters read ahead are not used once a screen has been shown', async () => {
+    const { service, http, router } = setup({ user: USER });
+    service.readParametersAhead();
+    const ahead = http.expectOne('/api/v1/parameters');
+    expect(await router.navigateByUrl('/login')).toBe(true);
+    const later = router.navigateByUrl('/app');
+    // Only a fresh read decides.
+    await answerParameters(http, { status: true, data: { parameters: PARAMS } });
+    expect(await later).toBe(true);
+    ahead.flush({ status: false, message: 'old' });
+    expect(service.startupFailure()).toBeNull();
+  });
 });

@@ -10,7 +10,7 @@ import { DeviceDetails, DeviceInfo, browserDetails } from '../platform/device-in
 import { KeyValueStore } from '../platform/key-value-store';
 import { PlatformInfo } from '../platform/platform-info';
 import { PushClient } from '../platform/push-client';
-import { ParametersService } from './parameters.service';
+import { type ParametersReply, ParametersService } from './parameters.service';
 import { NEVER, ReplyPolicyService, describeError } from './reply-policy.service';
 import { UnreadableStoredValue, UtilsService } from './utils.service';
 
@@ -82,6 +82,20 @@ export class AuthRouteService {
   private languageChosenNow!: () => void;
   /** Settles once the shell has chosen the active language (its catalogue then loads or fails). */
   private readonly languageChosen = new Promise<void>((resolve) => (this.languageChosenNow = resolve));
+  /** The parameters read started as the app starts, until the first validation takes it. */
+  private parametersAhead: Promise<ParametersReply> | null = null;
+
+  /**
+   * Asks for the parameters while the start-up code still runs, so the first validation finds its
+   * reply on the way or arrived instead of asking after the first navigation. Only the request
+   * goes early: the validation still reads the stored user first and decides in its own order.
+   */
+  readParametersAhead(): void {
+    const reply = this.parameters.parametersInfo();
+    // Not yet awaited: a failure is the validation's to report once it takes the reply.
+    reply.catch(() => undefined);
+    this.parametersAhead = reply;
+  }
 
   /** Called by the shell once it has made its language choice active. */
   markLanguageChosen(): void {
@@ -147,7 +161,7 @@ export class AuthRouteService {
         onReply: (r) => {
           if (r?.status === false) this.startupFailure.set({ message: r.message ?? '' });
         },
-        send: () => this.parameters.parametersInfo(),
+        send: () => this.takeParametersAhead() ?? this.parameters.parametersInfo(),
       });
       record = reply.data?.parameters as ParametersRecord;
     } catch {
@@ -177,6 +191,16 @@ export class AuthRouteService {
     if (storeId === null) return outcome;
     await this.showConfirmVersionAppOld(storeId);
     return 'showConfirmVersionAppOld';
+  }
+
+  /**
+   * The read started ahead, for the first navigation's validation only: a retry asks again, and so
+   * does a validation after a screen has been shown (a cold start on a screen outside the guard).
+   */
+  private takeParametersAhead(): Promise<ParametersReply> | null {
+    const reply = this.parametersAhead;
+    this.parametersAhead = null;
+    return this.router.lastSuccessfulNavigation() === null ? reply : null;
   }
 
   /**
