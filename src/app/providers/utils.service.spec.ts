@@ -87,6 +87,40 @@ describe('UtilsService store', () => {
     expect(loads).toEqual(['cipher']);
   });
 
+  it('a write before the cipher has loaded waits for idle time to load it; reads and later writes do not wait', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (work: () => void) => idle.push(work));
+    try {
+      const loads: string[] = [];
+      TestBed.configureTestingModule({
+        providers: [provideFakePlatform(), { provide: STORE_CIPHER, useValue: () => (loads.push('cipher'), import('./store-cipher')) }],
+      });
+      const utils = TestBed.inject(UtilsService);
+      const store = fakePlatform().store as FakeKeyValueStore;
+      utils.setStorage('parameters', { app_name: 'Kelvara' });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect([loads, store.entries.size, idle.length]).toEqual([[], 0, 1]);
+      idle[0]();
+      await utils.whenStored();
+      expect(await utils.getStorage('parameters')).toEqual({ app_name: 'Kelvara' });
+      utils.setStorage('deviceInfo', { version_app: 'browser' });
+      expect(await utils.getStorage('deviceInfo')).toEqual({ version_app: 'browser' });
+      expect([loads, idle.length]).toEqual([['cipher'], 1]);
+
+      // A read that needs the cipher loads it at once; writes after it do not wait.
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({ providers: [provideFakePlatform()] });
+      const reader = TestBed.inject(UtilsService);
+      (fakePlatform().store as FakeKeyValueStore).entries.set('infoUser', encryptValue({ id: 2 }, environment.enc_password));
+      expect(await reader.getStorage('infoUser')).toEqual({ id: 2 });
+      reader.setStorage('token', { access_token: 't' });
+      expect(await reader.getStorage('token')).toEqual({ access_token: 't' });
+      expect(idle.length).toBe(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('removes one key', async () => {
     const { utils, store } = setup();
     store.entries.set('countries', encryptValue([{ id: 1 }], environment.enc_password));

@@ -99,7 +99,14 @@ export class UtilsService {
 
   // The cipher and the overlays load on first use (or when `preload` runs), not with the start-up
   // bundle: the first screen shows none of them.
-  private readonly storeCipher = loadOnce(() => this.loadCipher());
+  private readonly storeCipher = loadOnce(() =>
+    this.loadCipher().then((cipher) => {
+      this.cipherAtHand = true;
+      return cipher;
+    }),
+  );
+  /** True once the cipher's code has loaded. */
+  private cipherAtHand = false;
   private readonly loadingController = loadOnce(() =>
     import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController)),
   );
@@ -119,7 +126,7 @@ export class UtilsService {
       return;
     }
     this.enqueue(async () => {
-      const { encryptJson } = await this.storeCipher();
+      const { encryptJson } = await this.cipherForWrite();
       await this.store.set(key, encryptJson(json, this.passphrase));
     }).catch((error: unknown) => console.error(`error setStorage ${key}: `, describe(error)));
   }
@@ -139,6 +146,16 @@ export class UtilsService {
         throw new UnreadableStoredValue(key, error);
       }
     });
+  }
+
+  /**
+   * The cipher for a write. Until its code has loaded (for a read, or ahead of use), a write waits
+   * for idle time before loading it: a new patient's start-up writes would otherwise load and run it
+   * while the login screen is being built. Reads never wait, nor do writes once it has loaded.
+   */
+  private async cipherForWrite(): Promise<StoreCipher> {
+    if (!this.cipherAtHand) await new Promise<void>((resolve) => whenIdle(resolve));
+    return this.storeCipher();
   }
 
   removeStorage(key: StorageKey): Promise<void> {
