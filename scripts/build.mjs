@@ -1,7 +1,8 @@
 // The app's production build: `ng build` with the builder's chunk optimiser, which merges the
 // start-up code into one file. On a slow network the browser then fetches one file instead of
 // discovering dozens of small ones import by import. NG_BUILD_OPTIMIZE_CHUNKS=0 turns it off.
-// It also puts home's code in two files (first-screen-preload.mjs's `codeSplitting`).
+// It also puts home's code in two files, and the part of it the outlet's swipe gesture needs in a
+// third (first-screen-preload.mjs's `codeSplitting`).
 // The hosting page then names the login screen's code as module preloads (first-screen-preload.mjs).
 // Usage: node scripts/build.mjs [ng build options]   (npm run build -- [options])
 import { spawnSync } from 'node:child_process';

@@ -17,6 +17,8 @@ const SCRIPT_ID = 'first-screen-preload';
 const LOGIN = /selectors:\s*\[\[\s*["'`]app-login["'`]\s*\]\]/;
 const HOME = /selectors:\s*\[\[\s*["'`]app-home["'`]\s*\]\]/;
 const CIPHER = /stored value has not the salted layout/;
+/** The router outlet's swipe-back gesture: the outlet loads it as it connects, at every start. */
+const SWIPE_BACK = /gestureName:\s*["'`]goback-swipe["'`]/;
 
 /** `start` and every file it imports statically, in the order found, leaving out the files in `skip`. */
 function staticGraph(dir, start, skip) {
@@ -65,16 +67,22 @@ export function codeSplitting(chunks, main) {
   const home = [...closure(chunks, find(HOME))].filter((f) => !kept.has(f));
   // Home's own part, and the part the start-up's lazy code shares with it (loaded at any start).
   const own = new Set(home.filter((f) => !early.has(f)));
-  const shared = new Set(home.filter((f) => early.has(f)));
+  // What the outlet's gesture needs of the shared part is loaded at every start, at once: a group of
+  // its own, so the login screen does not fetch the whole shared part (the overlays, the transitions)
+  // while it is being built.
+  const everyStart = closure(chunks, find(SWIPE_BACK));
+  const gesture = new Set(home.filter((f) => early.has(f) && everyStart.has(f)));
+  const shared = new Set(home.filter((f) => early.has(f) && !everyStart.has(f)));
   if (!own.size) return undefined;
   const base = (id) => id.split(/[\\/]/).pop();
   return {
-    // Only the chosen chunks: their imports are in their own group, the shared one or the kept code,
-    // and neither the kept code nor the shared group imports home's own, so no cycle can arise.
+    // Only the chosen chunks: their imports are in their own group, a shared one or the kept code,
+    // and neither the kept code nor a shared group imports home's own, so no cycle can arise.
     includeDependenciesRecursively: false,
     groups: [
       { name: 'tab-area', test: (id) => own.has(base(id)) },
       { name: 'tab-area-shared', test: (id) => shared.has(base(id)) },
+      { name: 'gesture', test: (id) => gesture.has(base(id)) },
     ],
   };
 }

@@ -117,14 +117,15 @@ test('without a login screen chunk the page is left as it is, with a warning', (
 test("the optimiser puts home's chunks in one file, apart from what the start-up, its lazy parts, the cipher and the login screen use", async () => {
   // The builder's chunks, as the optimiser is given them: x is shared by the login screen and home,
   // w by the cipher and home, y by home and another screen, v by home and a lazy part of the start-up
-  // (toast) that loads before any login.
+  // (toast) that loads before any login, g by those two and the outlet's swipe gesture, which loads
+  // at every start.
   const chunks: Record<string, string> = {
     'main.js':
-      'export const m=1;export const r=[{loadComponent:()=>import("./login.js")},{loadComponent:()=>import("./home.js")},{loadComponent:()=>import("./agenda.js")}];export const c=()=>import("./cipher.js");export const t=()=>import("./toast.js");',
+      'export const m=1;export const r=[{loadComponent:()=>import("./login.js")},{loadComponent:()=>import("./home.js")},{loadComponent:()=>import("./agenda.js")}];export const c=()=>import("./cipher.js");export const t=()=>import("./toast.js");export const s=()=>import("./swipe.js");',
     'login.js': 'import{x}from"./x.js";export const cmp={selectors:[["app-login"]],x};',
     'x.js': 'export const x=globalThis.x=1;',
     'home.js':
-      'import{x}from"./x.js";import{z}from"./z.js";import{y}from"./y.js";import{w}from"./w.js";import{v}from"./v.js";import{u}from"./u.js";import{m}from"./main.js";export const cmp={selectors:[["app-home"]],x,y,z,w,v,u,m};',
+      'import{x}from"./x.js";import{z}from"./z.js";import{y}from"./y.js";import{w}from"./w.js";import{v}from"./v.js";import{u}from"./u.js";import{g}from"./g.js";import{m}from"./main.js";export const cmp={selectors:[["app-home"]],x,y,z,w,v,u,g,m};',
     'y.js': 'export const y=globalThis.y=2;',
     'z.js': 'import{y}from"./y.js";export const z=globalThis.z=y;',
     'agenda.js': 'import{y}from"./y.js";import{u}from"./u.js";export const a=y+u;',
@@ -132,7 +133,9 @@ test("the optimiser puts home's chunks in one file, apart from what the start-up
     'cipher.js': 'import{w}from"./w.js";export function read(){if(w)throw new Error("stored value has not the salted layout")}',
     'v.js': 'export const v=globalThis.v=4;',
     'u.js': 'import{v}from"./v.js";export const u=globalThis.u=v;',
-    'toast.js': 'import{u}from"./u.js";export const toast=u;',
+    'toast.js': 'import{u}from"./u.js";import{g}from"./g.js";export const toast=u+g;',
+    'swipe.js': 'import{g}from"./g.js";export const swipe={gestureName:"goback-swipe",g};',
+    'g.js': 'export const g=globalThis.g=5;',
   };
   const bundle = await rolldown({
     input: 'main.js',
@@ -155,6 +158,10 @@ test("the optimiser puts home's chunks in one file, apart from what the start-up
     assert.notEqual(shared, group);
     for (const id of ['y.js', 'z.js']) assert.deepEqual(holding(id), [group], id);
     assert.deepEqual(holding('v.js'), [shared]);
+    // What the swipe gesture needs is a file of its own: a start does not fetch the shared part for it.
+    const [gesture] = holding('g.js');
+    assert.ok(![group, shared].includes(gesture));
+    assert.ok(!files.find((f) => f.moduleIds.includes('swipe.js'))!.imports.includes(shared));
     const before = ['main.js', 'login.js', 'x.js', 'cipher.js', 'w.js', 'toast.js'];
     for (const id of before) assert.ok(!holding(id).includes(group) && !holding(id).includes(shared), id);
     // Nothing loaded before a login imports home's own file.
