@@ -326,6 +326,30 @@ describe('AuthRouteGuard', () => {
     }
   });
 
+  it("lets the first screen in once the chosen language's catalogue has loaded or failed to", async () => {
+    for (const outcome of ['loads', 'fails'] as const) {
+      TestBed.resetTestingModule();
+      const english = new Subject<TranslationObject>();
+      const loader: TranslateLoader = { getTranslation: (lang) => (lang === 'en' ? english : of({})) };
+      const { service, http, router } = setup({ languagePending: true, loader });
+      const navigation = router.navigateByUrl('/app');
+      await answerParameters(http, { status: true, data: { parameters: PARAMS } });
+      expect(await state(navigation)).toBe('pending');
+      TestBed.inject(TranslateService).use('en');
+      service.markLanguageChosen();
+      expect(await state(navigation)).toBe('pending');
+      if (outcome === 'loads') {
+        english.next({ login: { document: 'Document' } });
+        english.complete();
+      } else {
+        vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+        english.error(new Error('offline'));
+      }
+      await navigation;
+      expect(router.url, outcome).toBe('/login');
+    }
+  });
+
   it("with a stored user, loads the held screens' code while the validation runs; without one, not", async () => {
     for (const user of [USER, undefined]) {
       TestBed.resetTestingModule();

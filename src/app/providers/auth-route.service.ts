@@ -110,6 +110,8 @@ export class AuthRouteService {
     this.prefetchHeldScreens(url);
     const outcome = await this.validateLoginUser();
     this.utils.setAuthState(outcome === 'existsUser');
+    // The screen the check lets in shows in the chosen language, not in the default's for a moment.
+    if (outcome !== 'showConfirmVersionAppOld') await this.catalogueSettled();
     switch (outcome) {
       case 'existsUser':
         return true;
@@ -260,18 +262,19 @@ export class AuthRouteService {
     }
   }
 
-  /**
-   * The texts of the active language: once the shell has chosen it, `get` waits for its catalogue
-   * (an English phone would otherwise get the Spanish default). A catalogue that fails to load
-   * must not hold the alert back: the default's texts, or the keys, are shown then.
-   */
+  /** The texts of the active language, once its catalogue has loaded or failed to (the default's, or the keys, then). */
   private async alertTexts(keys: string[]): Promise<Record<string, string>> {
+    await this.catalogueSettled();
+    return this.translate.instant(keys) as Record<string, string>;
+  }
+
+  /**
+   * Settles once the shell has chosen the active language and its catalogue has loaded or failed to
+   * (an English phone would otherwise get the Spanish default); a failed catalogue holds nothing back.
+   */
+  private async catalogueSettled(): Promise<void> {
     await this.languageChosen;
-    try {
-      return (await firstValueFrom(this.translate.get(keys))) as Record<string, string>;
-    } catch {
-      return this.translate.instant(keys) as Record<string, string>;
-    }
+    await firstValueFrom(this.translate.get('app')).catch(() => undefined);
   }
 
   /**
