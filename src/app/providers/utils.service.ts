@@ -151,7 +151,8 @@ export class UtilsService {
   /**
    * The cipher for a write. Until its code has loaded (for a read, or ahead of use), a write waits
    * for idle time before loading it: a new patient's start-up writes would otherwise load and run it
-   * while the login screen is being built. Reads never wait, nor do writes once it has loaded.
+   * while the login screen is being built. A read does not wait for idle time (only for the writes
+   * issued before it), nor does a write once the code has loaded.
    */
   private async cipherForWrite(): Promise<StoreCipher> {
     if (!this.cipherAtHand) await new Promise<void>((resolve) => whenIdle(resolve));
