@@ -8,7 +8,7 @@ import { TranslateLoader, TranslateService, provideTranslateService, type Transl
 import { AuthRouteGuard } from '../guards/auth-route.guard';
 import { fakePlatform, provideFakePlatform } from '../platform/testing/fake-platform';
 import { encryptValue } from './store-cipher';
-import { AuthRouteService, screenLoaders } from './auth-route.service';
+import { AuthRouteService, CATALOGUE_WAIT_MS, screenLoaders } from './auth-route.service';
 import { STORE_CIPHER, UtilsService } from './utils.service';
 
 @Component({ template: '' })
@@ -326,8 +326,8 @@ describe('AuthRouteGuard', () => {
     }
   });
 
-  it("lets the first screen in once the chosen language's catalogue has loaded or failed to", async () => {
-    for (const outcome of ['loads', 'fails'] as const) {
+  it("lets the first screen in once the chosen language's catalogue has loaded, failed, or kept it waiting too long", async () => {
+    for (const outcome of ['loads', 'fails', 'never answers'] as const) {
       TestBed.resetTestingModule();
       const english = new Subject<TranslationObject>();
       const loader: TranslateLoader = { getTranslation: (lang) => (lang === 'en' ? english : of({})) };
@@ -341,14 +341,18 @@ describe('AuthRouteGuard', () => {
       if (outcome === 'loads') {
         english.next({ login: { document: 'Document' } });
         english.complete();
-      } else {
+      } else if (outcome === 'fails') {
         vi.spyOn(console, 'warn').mockImplementation(() => undefined);
         english.error(new Error('offline'));
+      } else {
+        // Held until the bound, in real time.
+        await new Promise((resolve) => setTimeout(resolve, CATALOGUE_WAIT_MS - 500));
+        expect(await state(navigation)).toBe('pending');
       }
       await navigation;
       expect(router.url, outcome).toBe('/login');
     }
-  });
+  }, 20_000);
 
   it("with a stored user, loads the held screens' code while the validation runs; without one, not", async () => {
     for (const user of [USER, undefined]) {

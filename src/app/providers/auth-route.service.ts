@@ -16,6 +16,13 @@ import { UnreadableStoredValue, UtilsService } from './utils.service';
 
 export type StartupOutcome = 'existsUser' | 'notExistsUser' | 'showConfirmVersionAppOld';
 
+/** How long the first screen waits for the chosen language's catalogue before it shows without it. */
+export const CATALOGUE_WAIT_MS = 3000;
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
 /**
  * Why the start-up validation gave no outcome, for the message the shell shows with a retry:
  * the server's own text, or a catalogue key the shell translates where it shows it (the failure
@@ -110,8 +117,9 @@ export class AuthRouteService {
     this.prefetchHeldScreens(url);
     const outcome = await this.validateLoginUser();
     this.utils.setAuthState(outcome === 'existsUser');
-    // The screen the check lets in shows in the chosen language, not in the default's for a moment.
-    if (outcome !== 'showConfirmVersionAppOld') await this.catalogueSettled();
+    // The screen the check lets in shows in the chosen language, not in the default's for a moment;
+    // a catalogue that neither arrives nor fails holds it only so long.
+    if (outcome !== 'showConfirmVersionAppOld') await Promise.race([this.catalogueSettled(), delay(CATALOGUE_WAIT_MS)]);
     switch (outcome) {
       case 'existsUser':
         return true;
