@@ -20,49 +20,53 @@ const CIPHER = /stored value has not the salted layout/;
 /** The router outlet's swipe-back gesture: the outlet loads it as it connects, at every start. */
 const SWIPE_BACK = /gestureName:\s*["'`]goback-swipe["'`]/;
 
-/** `start` and every file it imports statically, in the order found, leaving out the files in `skip`. */
-function staticGraph(dir, start, skip) {
-  const files = [];
-  const queue = [...start];
-  while (queue.length) {
-    const file = queue.shift();
-    if (skip.has(file) || files.includes(file) || !existsSync(join(dir, file))) continue;
-    files.push(file);
-    queue.push(...staticImports(readFileSync(join(dir, file), 'utf8')));
-  }
-  return files;
-}
-
-/** `start` and every chunk it imports statically, in a map of chunk name to code (the builder's chunks). */
-function closure(chunks, start) {
+/**
+ * `start` and every file it imports statically, in the order found, leaving out the files in `skip`;
+ * `read(file)` gives a file's code, or undefined for a file that is not there.
+ */
+function reachable(start, read, skip = new Set()) {
   const found = new Set();
   const queue = [...start];
   while (queue.length) {
     const file = queue.shift();
-    if (found.has(file) || chunks[file] === undefined) continue;
+    if (skip.has(file) || found.has(file)) continue;
+    const code = read(file);
+    if (code === undefined) continue;
     found.add(file);
-    queue.push(...staticImports(chunks[file]));
+    queue.push(...staticImports(code));
   }
   return found;
 }
 
+/** The same over the built files in `dir`, as a list. */
+function staticGraph(dir, start, skip) {
+  return [...reachable(start, (file) => (existsSync(join(dir, file)) ? readFileSync(join(dir, file), 'utf8') : undefined), skip)];
+}
+
+/** The same over a map of chunk name to code (the builder's chunks). */
+function closure(chunks, start) {
+  return reachable(start, (file) => chunks[file]);
+}
+
 /**
  * The chunk optimiser's grouping (rolldown's `codeSplitting`): the builder's chunks home needs and
- * neither the start-up code, the store cipher nor the login screen holds go into two files, home's own
- * and the part the start-up's lazy code shares with it. Spread over dozens of small shared chunks they
- * took every connection for several round trips, and home's first requests waited for one. Nothing
- * loaded before a login imports home's own file, so a new patient does not fetch it; other screens
- * that share some of its code load it with them.
+ * neither the start-up code, the store cipher nor the login screen holds go into three files, home's
+ * own, the part the start-up's lazy code shares with it, and of that the part the router outlet's
+ * swipe gesture needs. Spread over dozens of small shared chunks they took every connection for
+ * several round trips, and home's first requests waited for one. Nothing loaded before a login
+ * imports home's own file, so a new patient does not fetch it; other screens that share some of its
+ * code load it with them.
  */
 export function codeSplitting(chunks, main) {
   const names = Object.keys(chunks);
   const find = (pattern) => names.filter((f) => pattern.test(chunks[f]));
   // The cipher reads the store at every start, and the start-up code's other lazy parts (Ionic's
   // controllers, transitions and gestures, the side menu) load before any login: all stay apart.
-  const startup = [...closure(chunks, [main])].map((f) => chunks[f]).join('\n');
+  const startupFiles = closure(chunks, [main]);
+  const startup = [...startupFiles].map((f) => chunks[f]).join('\n');
   const routes = new Set([...startup.matchAll(/load(?:Component|Children):\(\)=>import\(\s*["'`]\.\/([^"'`]+\.js)["'`]/g)].map((m) => m[1]));
   const lazy = [...startup.matchAll(/import\(\s*["'`]\.\/([^"'`]+\.js)["'`]\s*\)/g)].map((m) => m[1]).filter((f) => !routes.has(f));
-  const kept = new Set([...closure(chunks, [main]), ...closure(chunks, find(LOGIN)), ...closure(chunks, find(CIPHER))]);
+  const kept = new Set([...startupFiles, ...closure(chunks, find(LOGIN)), ...closure(chunks, find(CIPHER))]);
   const early = closure(chunks, lazy);
   const home = [...closure(chunks, find(HOME))].filter((f) => !kept.has(f));
   // Home's own part, and the part the start-up's lazy code shares with it (loaded at any start).
