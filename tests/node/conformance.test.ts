@@ -9,6 +9,18 @@ import { endpoints } from '../../contract/index';
 import type { CheckResult } from '../../tools/conformance/checker';
 import { httpClient, type HttpCall, type HttpReply } from '../../tools/conformance/http';
 import { runConformance } from '../../tools/conformance/run';
+import {
+  anyPassword,
+  anyToken,
+  behind,
+  bookedSlotOffered,
+  doubleBooking,
+  profileKeepsNothing,
+  refusedAs,
+  reply,
+  termsKeepNothing,
+  type Defect,
+} from './conformance-defects';
 
 let app: FastifyInstance;
 let origin: string;
@@ -48,11 +60,11 @@ async function check(faults: unknown[] = [], write = false) {
 const failures = (results: CheckResult[]) => results.filter((r) => r.outcome === 'fail');
 const warnings = (results: CheckResult[]) => results.filter((r) => r.outcome === 'warn');
 
-function appointment(id: number, tracks: string[]) {
+function appointment(id: number, tracks: string[], timeStart = '08:00') {
   return {
     id,
     name: 'Consulta de control',
-    timeStart: '08:00',
+    timeStart,
     timeEnd: '08:30',
     location: 'Sede Norte',
     tracks,
@@ -104,8 +116,33 @@ describe('conformance checker against the reference backend', () => {
         report.results.some((r) => r.check === 'CORS for the phone shells' && r.outcome === 'pass'),
         'CORS row',
       );
-      const noToken = report.results.filter((r) => r.check.startsWith('no token:') && r.outcome === 'pass');
-      assert.equal(noToken.length, endpoints.filter((e) => e.auth && (write || e.method === 'GET')).length);
+      for (const prefix of ['no token:', 'unknown token:']) {
+        const refused = report.results.filter((r) => r.check.startsWith(prefix) && r.outcome === 'pass');
+        assert.equal(refused.length, endpoints.filter((e) => e.auth && (write || e.method === 'GET')).length, prefix);
+      }
+      const probes = ['POST login (a wrong password)'];
+      if (write) {
+        probes.push(
+          'PUT update/profile (a blank address)',
+          'PUT update/profile (the address changed)',
+          'read back: POST terms/save',
+          'read back: PUT update/profile',
+          "PUT update/profile (the patient's own values, restored)",
+          'POST create_request (a test request on a free slot)',
+          'POST create_request (the same slot again)',
+          'POST pqrs/send',
+        );
+        assert.ok(
+          report.results.some((r) => /^GET getSchedule\/\d+ \(after the booking\)$/.test(r.check) && r.outcome === 'pass'),
+          'the slot booked is looked for again',
+        );
+      }
+      for (const probe of probes) {
+        assert.ok(
+          report.results.some((r) => r.check === probe && r.outcome === 'pass'),
+          probe,
+        );
+      }
       if (write) {
         for (const written of ['POST terms/save', 'PUT update/profile', 'POST create_request', 'POST pqrs/send']) {
           assert.ok(
@@ -235,7 +272,10 @@ describe('conformance checker against the reference backend', () => {
     {
       name: 'a protected endpoint that answers without a token',
       faults: [{ path: 'agenda/dates', kind: 'body', body: { status: true, data: { schedule: [], tracks: [] } } }],
-      expect: [['no token: GET agenda/dates', /answered HTTP 200 without a token, with data/]],
+      expect: [
+        ['no token: GET agenda/dates', /answered HTTP 200 without a token, with data/],
+        ['unknown token: GET agenda/dates', /answered HTTP 200 to a token it never issued.*anyone who makes up a token/s],
+      ],
     },
     {
       name: "one patient's requests in the other's list",
@@ -292,6 +332,55 @@ describe('conformance checker against the reference backend', () => {
         [
           'GET agenda/dates',
           /^data\.schedule\[0\]\.groups\[0\]\.sessions\[1\]\.tracks is an empty list: the agenda screen never shows an appointment without a track$/m,
+        ],
+      ],
+    },
+    {
+      name: 'agenda dates out of date order',
+      faults: [
+        {
+          path: 'agenda/dates',
+          kind: 'body',
+          times: 1,
+          body: {
+            status: true,
+            data: {
+              schedule: [
+                {
+                  groups: [
+                    { time: '2027-01-06', sessions: [appointment(990001, ['Consulta'])] },
+                    { time: '2027-01-05', sessions: [appointment(990002, ['Consulta'])] },
+                  ],
+                },
+              ],
+              tracks: [{ name: 'Consulta', icon: 'medkit' }],
+            },
+          },
+        },
+      ],
+      expect: [
+        [
+          'GET agenda/dates',
+          /^data\.schedule\[0\]\.groups\[1\]\.time is earlier than data\.schedule\[0\]\.groups\[0\]\.time$.*so the patient reads them out of order.*needed by the agenda screen/ms,
+        ],
+      ],
+    },
+    {
+      name: "a date's appointments out of start-time order",
+      faults: [
+        {
+          path: 'agenda/dates',
+          kind: 'body',
+          times: 1,
+          body: agenda([
+            [appointment(990001, ['Consulta'], '08:00'), appointment(990002, ['Consulta'], '10:30:00'), appointment(990003, ['Consulta'], '09:15')],
+          ]),
+        },
+      ],
+      expect: [
+        [
+          'GET agenda/dates',
+          /^data\.schedule\[0\]\.groups\[0\]\.sessions\[2\]\.timeStart is earlier than data\.schedule\[0\]\.groups\[0\]\.sessions\[1\]\.timeStart$/m,
         ],
       ],
     },
@@ -361,6 +450,156 @@ describe('conformance checker against the reference backend', () => {
     });
   }
 
+  // A backend that only looks right: each behaves wrongly in one way, and exactly the rows that probe it fail.
+  const defects: { name: string; defect: () => Defect; write?: boolean; patient?: typeof rich; expect: [check: string, detail: RegExp][] }[] = [
+    {
+      name: 'logs in with any password',
+      defect: () => anyPassword,
+      expect: [['POST login (a wrong password)', /^data\.token\.access_token is set: a wrong password opens a session$.*logs in as that patient/ms]],
+    },
+    {
+      name: 'answers a profile update as saved but keeps nothing',
+      defect: profileKeepsNothing,
+      write: true,
+      expect: [['read back: PUT update/profile', /^data\.user\.address of a new login is not the address just saved$.*the change is lost/ms]],
+    },
+    {
+      name: 'answers the acceptance of the terms as done but keeps nothing',
+      defect: termsKeepNothing,
+      write: true,
+      // This patient has not accepted the terms in force, so only a kept acceptance lists them.
+      patient: other,
+      expect: [
+        [
+          'read back: POST terms/save',
+          /^data\.user\.user_terms of a new login lacks the terms just accepted \(term_id \d+\)$.*terms screen at every login/ms,
+        ],
+      ],
+    },
+    {
+      name: 'offers a slot again after it was booked',
+      defect: bookedSlotOffered,
+      write: true,
+      expect: [
+        [
+          'GET getSchedule/1 (after the booking)',
+          /^the slot just booked \(id \d+\) is still offered$.*offer free slots only.*needed by the request form/ms,
+        ],
+      ],
+    },
+    {
+      name: 'books a taken slot again',
+      defect: doubleBooking,
+      write: true,
+      expect: [
+        [
+          'POST create_request (the same slot again)',
+          /^status true: the request form tells the patient the slot is booked, so two patients are given one appointment.*$.*cancel it by hand/ms,
+        ],
+      ],
+    },
+    {
+      name: 'answers a wrong password with status true and no data',
+      defect: () => refusedAs('wrong password', reply({ status: true })),
+      expect: [['POST login (a wrong password)', /^status true and no data: the app takes the reply as a login, and the patient never reads why/m]],
+    },
+    {
+      name: 'refuses a wrong password without a message',
+      defect: () => refusedAs('wrong password', reply({ status: false })),
+      expect: [['POST login (a wrong password)', /^status false with no message: the app shows the refusal with nothing to read/m]],
+    },
+    {
+      name: 'refuses a wrong password with HTTP 401',
+      defect: () => refusedAs('wrong password', reply({ status: false, message: 'Credenciales inválidas' }, 401)),
+      expect: [['POST login (a wrong password)', /^HTTP 401 \(message "Credenciales inválidas"\).*so the patient never reads why/m]],
+    },
+    {
+      name: 'answers a blank address with status true and empty data',
+      defect: () => refusedAs('blank address', reply({ status: true, data: {} })),
+      write: true,
+      expect: [
+        [
+          'PUT update/profile (a blank address)',
+          /^status true: the profile screen tells the patient the profile was saved.*needed by the profile screen/ms,
+        ],
+      ],
+    },
+    {
+      name: 'refuses a taken slot with a message of no words',
+      defect: () => refusedAs('taken slot', reply({ status: false, message: ' 409 ' })),
+      write: true,
+      expect: [['POST create_request (the same slot again)', /^status false with a message without words/m]],
+    },
+  ];
+
+  for (const d of defects) {
+    it(`fails the probe of a backend that ${d.name}`, async () => {
+      await testRoute('POST', '/__test/reset');
+      const base = `${origin}/api/v1`;
+      const report = await runConformance({ base, patient: d.patient ?? rich, write: d.write ?? false, http: behind(base, d.defect()) });
+      const failed = failures(report.results);
+      assert.deepEqual(
+        failed.map((r) => r.check),
+        d.expect.map(([check]) => check),
+        show(failed),
+      );
+      for (const [check, detail] of d.expect) assert.match(failed.find((r) => r.check === check)?.details.join('\n') ?? '', detail);
+    });
+  }
+
+  it('fails every protected endpoint of a backend that takes any token of the right form as a patient', async () => {
+    await testRoute('POST', '/__test/reset');
+    const base = `${origin}/api/v1`;
+    const report = await runConformance({ base, patient: rich, http: behind(base, anyToken()) });
+    const failed = failures(report.results);
+    assert.ok(
+      failed.every((r) => r.check.startsWith('unknown token: GET ')),
+      show(failed),
+    );
+    assert.equal(failed.length, endpoints.filter((e) => e.auth && e.method === 'GET').length);
+    assert.match(failed[0].details.join('\n'), /answered HTTP 200 to a token it never issued, of the same form as a real one.*answer HTTP 401/s);
+  });
+
+  it('takes "status true, no terms record" as no terms in force, and accepts none', async () => {
+    for (const body of [{ status: true }, { status: true, data: null }, { status: true, data: { terms: null } }]) {
+      await testRoute('POST', '/__test/reset');
+      await testRoute('POST', '/__test/faults', [{ path: 'terms', kind: 'body', times: 1, body }]);
+      const report = await runConformance({ base: `${origin}/api/v1`, patient: rich, write: true });
+      assert.deepEqual(failures(report.results), [], show(report.results));
+      const row = (check: string) => report.results.find((r) => r.check === check);
+      assert.equal(row('GET terms')?.outcome, 'pass', JSON.stringify(body));
+      assert.match(row('GET terms')?.details.join('\n') ?? '', /no terms in force/);
+      assert.deepEqual(row('POST terms/save')?.details, ['no terms in force to accept']);
+      assert.equal(row('read back: PUT update/profile')?.outcome, 'pass');
+    }
+  });
+
+  it('names the failure that left a later call without what it needs', async () => {
+    await testRoute('POST', '/__test/reset');
+    // Every form, with its flags as texts: the forms fail, so their option endpoints are unknown.
+    const field = {
+      id: 1,
+      name: 'Zona',
+      name_control: 'zona',
+      required: '1',
+      field_datasource: { type: 'service', url: 'requests/options/body_areas' },
+    };
+    await testRoute('POST', '/__test/faults', [
+      { path: 'requests/info_form/:form_id', kind: 'body', body: { status: true, data: { name: 'F', fields: [field] } } },
+    ]);
+    const report = await runConformance({ base: `${origin}/api/v1`, patient: rich });
+    assert.ok(
+      failures(report.results).every((r) => r.check.includes('requests/info_form/')),
+      show(failures(report.results)),
+    );
+    const options = report.results.find((r) => r.check === 'GET requests/options/:list');
+    assert.equal(options?.outcome, 'skip');
+    assert.match(
+      options?.details.join('\n') ?? '',
+      /^not called: the option endpoints the forms name are unknown, since GET requests\/info_form\/1, GET requests\/info_form\/2.* failed \(see above\)$/,
+    );
+  });
+
   it('stops at a login the app would refuse, and still checks the refusals without a token', async () => {
     const refused: [string, { document: string; password: string }, RegExp][] = [
       [
@@ -391,6 +630,11 @@ describe('conformance checker against the reference backend', () => {
         report.results.some((r) => r.check === 'no token: GET agenda/dates' && r.outcome === 'pass'),
         name,
       );
+      for (const check of ['unknown token: protected endpoints', 'POST login (a wrong password)']) {
+        const row = report.results.find((r) => r.check === check);
+        assert.equal(row?.outcome, 'skip', `${name}: ${check}`);
+        assert.match(row?.details[0] ?? '', /could not log in \(see POST login\)|login with the given password failed \(see POST login\)/, name);
+      }
     }
   });
 
@@ -535,7 +779,14 @@ describe('conformance checker against the reference backend', () => {
     const warned = await cli('--base', `${origin}/api/v1`, '--document', rich.document, '--password', rich.password);
     assert.equal(warned.status, 0, warned.stdout);
     assert.match(warned.stdout, /^GET requests\/options\/allergies \(options of "Alergias conocidas"\)\s+WARN +status false /m);
-    assert.match(warned.stdout, /\n1 passed with a warning \(see "WARN" above\)[^\n]*\n(.*not run.*\n)?\d+ passed, 0 failed\n?$/);
+    assert.match(
+      warned.stdout,
+      /\n1 passed with a warning \(see "WARN" above\)[^\n]*\n.*not run.*\nnot checked: isolation between two patients \(run with --document2[^\n]*\n\d+ passed, 0 failed\n?$/,
+    );
+    // Without a second patient, the isolation rows say so.
+    for (const what of ['requests', 'agenda', 'video rooms']) {
+      assert.match(warned.stdout, new RegExp(`^isolation: ${what} +skip +not checked: run with --document2`, 'm'));
+    }
 
     const usage = await cli('--document', rich.document);
     assert.equal(usage.status, 2);

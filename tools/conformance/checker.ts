@@ -12,6 +12,8 @@ export interface CheckResult {
   outcome: Outcome;
   /** What is missing or wrong (fail), what the patient will not see (warn), why it was not run (skip), or remarks (pass). */
   details: string[];
+  /** What the run could not check at all, for the closing lines ("isolation between two patients"). */
+  unchecked?: string;
 }
 
 /** A patient account the checker logs in with. */
@@ -41,6 +43,11 @@ export interface CallRequest extends JudgeOptions {
   warn?: (body: unknown) => string[];
   /** Hand back the reply's JSON even when it breaks the contract: the app reads what it needs of it all the same. */
   keepBody?: boolean;
+  /**
+   * A 2xx JSON reply the contract's schema does not state but the app takes all the same: the note of
+   * its row, or undefined. Such a reply passes and is handed back as it came.
+   */
+  alsoValid?: (body: unknown) => string | undefined;
 }
 
 /** Runs calls, judges them and keeps the report rows. */
@@ -50,6 +57,8 @@ export class Checker {
   readonly usedPaths = new Map<string, string>();
   /** Endpoints the run has dealt with (called, or skipped on purpose). */
   readonly covered = new Set<string>();
+  /** The failed rows of each endpoint, by its contract name: a later skip names them as its reason. */
+  readonly failedCalls = new Map<string, string[]>();
 
   constructor(
     readonly http: Http,
@@ -60,8 +69,8 @@ export class Checker {
     return this.endpoints.find((e) => e.name === name);
   }
 
-  add(check: string, outcome: Outcome, details: string[] = []): void {
-    this.results.push({ check, outcome, details });
+  add(check: string, outcome: Outcome, details: string[] = [], unchecked?: string): void {
+    this.results.push(unchecked === undefined ? { check, outcome, details } : { check, outcome, details, unchecked });
   }
 
   /** The concrete path of an endpoint: ":name" parameters filled and escaped. */
@@ -85,11 +94,18 @@ export class Checker {
     }
     const reply = await this.http({ method: ep.method, path, token, body: request.body });
     const verdict = judgeReply(ep, reply, request);
+    const alsoValid = verdict.problems.length > 0 && verdict.parsed !== undefined ? request.alsoValid?.(verdict.parsed) : undefined;
+    if (alsoValid !== undefined) {
+      this.add(check, 'pass', [alsoValid]);
+      return verdict.parsed;
+    }
     // A reply that fits the contract stays usable for later calls even when it fails a check of the app's own.
     const problems = verdict.problems.length === 0 && verdict.body !== undefined && request.extra ? request.extra(verdict.body) : verdict.problems;
     const warnings = [...(verdict.warnings ?? []), ...(verdict.body !== undefined && request.warn ? request.warn(verdict.body) : [])];
-    if (problems.length > 0) this.add(check, 'fail', [...problems, `needed by ${screensPhrase(ep.screens)}`]);
-    else if (warnings.length > 0) this.add(check, 'warn', [...warnings, ...verdict.notes]);
+    if (problems.length > 0) {
+      this.add(check, 'fail', [...problems, `needed by ${screensPhrase(ep.screens)}`]);
+      this.failedCalls.set(ep.name, [...(this.failedCalls.get(ep.name) ?? []), check]);
+    } else if (warnings.length > 0) this.add(check, 'warn', [...warnings, ...verdict.notes]);
     else this.add(check, 'pass', verdict.notes);
     return request.keepBody ? verdict.parsed : verdict.body;
   }

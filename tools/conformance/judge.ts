@@ -202,3 +202,38 @@ export function clip(text: string, max = 80): string {
   const flat = text.replace(/\s+/g, ' ').trim();
   return flat.length > max ? `${flat.slice(0, max - 1)}…` : flat;
 }
+
+/** A message a patient can read: text with words in it, not blank, not a bare code. */
+export function isReadable(message: unknown): message is string {
+  return typeof message === 'string' && /\p{L}{2,}/u.test(message);
+}
+
+/**
+ * What is wrong with the answer to a refusal the checker provoked (a blank address, a taken slot, a
+ * wrong password), or null when it came as the contract says: 2xx, `status` false and a readable
+ * `message`. `accepted` says what the app does with a `status` true instead.
+ */
+export function refusalProblem(reply: HttpReply, accepted: string): string | null {
+  const transport = transportProblem(reply);
+  if (transport !== null || reply.kind !== 'reply') {
+    return `${transport ?? 'no reply'}, so the patient never reads why: a refusal comes as HTTP 200 with status false and a message`;
+  }
+  const body = reply.json;
+  if (!isRecord(body) || typeof body['status'] !== 'boolean') {
+    return `the reply is ${isRecord(body) ? 'an object without status true or false' : kindOf(body)}, an envelope {status: false, message} expected: the app cannot tell the refusal`;
+  }
+  if (body['status']) {
+    const empty = body['data'] === undefined || body['data'] === null ? ' and no data' : '';
+    return `status true${empty}: ${accepted}, and the patient never reads why it was refused: answer status false with a message`;
+  }
+  if (!isReadable(body['message'])) {
+    const what =
+      body['message'] === undefined
+        ? 'no message'
+        : typeof body['message'] === 'string'
+          ? 'a message without words'
+          : `a message that is ${kindOf(body['message'])}`;
+    return `status false with ${what}: the app shows the refusal with nothing to read, so the patient never learns why: send a readable message`;
+  }
+  return null;
+}

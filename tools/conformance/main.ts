@@ -73,12 +73,16 @@ if (!base.startsWith('https://')) console.log('note: a public build talks to an 
 if (values.write) {
   console.log(
     '--write: this run WRITES to the backend as the first patient: it accepts the terms in force (terms/save), ' +
-      'saves the profile with its own values (update/profile), books a free slot with a test request (create_request) ' +
-      'and sends a test support message (pqrs/send).',
+      'saves the profile with a test address and then with its own values again (update/profile), books a free slot ' +
+      'with a test request (create_request) and sends a test support message (pqrs/send). The acceptance, the test ' +
+      'request with its booked slot and the support message stay behind.',
   );
 } else {
   console.log('Read-only run: nothing is written (add --write to exercise the endpoints that write).');
 }
+console.log(
+  'It also tries one login of the first patient with a wrong password, last: a backend that locks a document after ' + 'failed logins counts it.',
+);
 console.log('');
 
 const report = await runConformance({

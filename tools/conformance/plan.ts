@@ -6,8 +6,10 @@
  */
 import { Checker, type CallRequest, type Patient } from './checker';
 import type { Endpoint } from '../../contract/endpoint';
-import { clip, isRecord, kindOf, transportProblem } from './judge';
+import { clip, isRecord, kindOf, refusalProblem, transportProblem } from './judge';
 import { buildRequestRecord, type FormDefinition } from './request-record';
+import { screensPhrase } from './screens';
+import { forgeToken } from './token';
 
 export interface PlanOptions {
   patient: Patient;
@@ -77,6 +79,15 @@ function memberOf(value: unknown, choices: Id[], what: string): string[] {
 
 const MAX_ROW_ITEMS = 6;
 
+/** What the isolation rows compare. */
+const ISOLATED = ['requests', 'agenda', 'video rooms'];
+
+/** The address the profile probe saves for a while; the second when the patient lives at the first. */
+const TEST_ADDRESSES = ['Calle 1 # 2-3, dirección de prueba de la verificación', 'Carrera 4 # 5-6, dirección de prueba de la verificación'];
+
+/** The password of the one refused login; the second when the patient's own is the first. */
+const WRONG_PASSWORDS = ['Clave-Incorrecta-de-Prueba-1', 'Clave-Incorrecta-de-Prueba-2'];
+
 /** The origins of the phone shells' web views (they have no native HTTP). */
 const SHELL_ORIGINS: [origin: string, shell: string][] = [
   ['https://localhost', 'Android'],
@@ -118,6 +129,16 @@ export async function runPlan(c: Checker, options: PlanOptions): Promise<void> {
     c.covered.add(name);
     c.add(`${ep.method} ${ep.path}`, 'skip', [reason]);
   };
+  /**
+   * The reason of a skip: `plain`, unless a call of the endpoints `after` failed and so left the checker
+   * without what it needed; then that failure, with `unknown` saying what it did not learn.
+   */
+  const because = (plain: string, after: string[], unknown: string): string => {
+    const failed = [...new Set(after.flatMap((name) => c.failedCalls.get(name) ?? []))];
+    if (failed.length === 0) return plain;
+    const shown = failed.length > 3 ? `${failed.slice(0, 3).join(', ')} … (${failed.length} in all)` : failed.join(' and ');
+    return `not called: ${unknown} unknown, since ${shown} failed (see above)`;
+  };
 
   const a = options.patient;
   const seenA: Seen = { requestIds: [], agendaIds: [], roomIds: [], sessions: new Map() };
@@ -127,9 +148,11 @@ export async function runPlan(c: Checker, options: PlanOptions): Promise<void> {
   await call('document_types');
   await login(a);
   if (a.token === undefined) {
-    c.add('protected endpoints', 'skip', ['not called with a token: the first patient could not log in']);
+    c.add('protected endpoints', 'skip', ['not called with a token: the first patient could not log in (see POST login)']);
     await shellCors();
     await withoutToken();
+    await unknownToken();
+    await wrongPassword();
     return;
   }
   const user = a.user ?? {};
@@ -139,6 +162,8 @@ export async function runPlan(c: Checker, options: PlanOptions): Promise<void> {
     await call('terms', {
       patient: a,
       extra: (b) => addressProblems([at(b, 'data', 'terms')], 'data.terms.url', "the request form's terms link opens nothing"),
+      alsoValid: (b) =>
+        noTermsInForce(b) ? 'no terms in force: status true without a terms record, so the patient is asked to accept none' : undefined,
     }),
   );
   const countryList = list(
@@ -169,7 +194,10 @@ export async function runPlan(c: Checker, options: PlanOptions): Promise<void> {
     });
     stateId ??= at(list(at(list(states)[0], 'states'))[0], 'id');
   } else {
-    skip('states', 'no country to ask for: the country list is empty and the patient has no city');
+    skip(
+      'states',
+      because('no country to ask for: the country list is empty and the patient has no city', ['countries'], 'the country to ask for is'),
+    );
   }
   if (isId(stateId)) {
     await call('cities', {
@@ -177,7 +205,7 @@ export async function runPlan(c: Checker, options: PlanOptions): Promise<void> {
       extra: (b) => [...firstElement(b, 'cities'), ...memberOf(user['city_id'], ids(list(at(list(b)[0], 'cities')), 'id'), 'city (user.city_id)')],
     });
   } else {
-    skip('cities', 'no state to ask for');
+    skip('cities', because('no state to ask for', ['countries', 'states'], 'the state to ask for is'));
   }
 
   // The specialties screen and each request form with what it loads.
@@ -207,7 +235,10 @@ export async function runPlan(c: Checker, options: PlanOptions): Promise<void> {
   }
   if (specialties.length === 0) {
     for (const name of ['getForm', 'getMedicsFromSpecialtyForm'])
-      skip(name, 'nothing to call: no specialty form was found (see GET requests/specialties)');
+      skip(
+        name,
+        because('nothing to call: no specialty form was found (see GET requests/specialties)', ['getSpecialties'], 'the specialty forms are'),
+      );
   }
   const optionIds = new Map<string, Id[]>();
   for (const [url, field] of optionUrls) {
@@ -221,7 +252,12 @@ export async function runPlan(c: Checker, options: PlanOptions): Promise<void> {
     });
     optionIds.set(url, ids(list(data(reply)), 'id'));
   }
-  if (optionUrls.size === 0) skip('getOptionsSelects', 'nothing to call: no form names an option endpoint');
+  if (optionUrls.size === 0) {
+    skip(
+      'getOptionsSelects',
+      because('nothing to call: no form names an option endpoint', ['getSpecialties', 'getForm'], 'the option endpoints the forms name are'),
+    );
+  }
   const insurances = ids(list(data(await call('getInsurances', { patient: a }))), 'id');
   const dateTypes = ids(list(data(await call('getDatesTypes', { patient: a }))), 'id');
   const slotsByMedic = new Map<string, Id[]>();
@@ -233,7 +269,12 @@ export async function runPlan(c: Checker, options: PlanOptions): Promise<void> {
     });
     slotsByMedic.set(medicId, ids(list(data(slots)), 'id'));
   }
-  if (slotsByMedic.size === 0) skip('getScheduleFromMedic', 'nothing to call: no form offers a medic');
+  if (slotsByMedic.size === 0) {
+    skip(
+      'getScheduleFromMedic',
+      because('nothing to call: no form offers a medic', ['getSpecialties', 'getMedicsFromSpecialtyForm'], 'the medics of the forms are'),
+    );
+  }
 
   // The request list, two pages as the patient scrolls, and one detail.
   const page = list(at(await call('getRequests', { patient: a, params: { take: 10, offset: 0 } }), 'data', 'data'));
@@ -249,12 +290,12 @@ export async function runPlan(c: Checker, options: PlanOptions): Promise<void> {
   if (seenA.requestIds.length > 0) {
     await call('getRequestDetail', { patient: a, params: { request_id: seenA.requestIds[0] } });
   } else {
-    skip('getRequestDetail', 'nothing to call: the first page of requests is empty');
+    skip('getRequestDetail', because('nothing to call: the first page of requests is empty', ['getRequests'], 'the requests are'));
   }
   await call('getRecommendation', { patient: a });
 
   // The agenda and the payment page of an appointment.
-  seenA.agendaIds = agendaIds(await call('agendaDates', { patient: a, extra: tracklessAppointments, warn: laterDays }));
+  seenA.agendaIds = agendaIds(await call('agendaDates', { patient: a, extra: agendaProblems, warn: laterDays }));
   await call('paymentGateway', {
     patient: a,
     statusIgnored: true,
@@ -270,7 +311,9 @@ export async function runPlan(c: Checker, options: PlanOptions): Promise<void> {
     const session = at(credentials, 'session_id');
     if (isId(session)) seenA.sessions.set(doctorId, session);
   }
-  if (doctors.length === 0) skip('videoCredentials', 'nothing to call: the first patient has no open video rooms');
+  if (doctors.length === 0) {
+    skip('videoCredentials', because('nothing to call: the first patient has no open video rooms', ['videoRooms'], 'the video rooms are'));
+  }
   skip('videoConnect', 'not called: it tells the provider that the patient is joining a live consultation');
 
   // The directories.
@@ -285,9 +328,13 @@ export async function runPlan(c: Checker, options: PlanOptions): Promise<void> {
 
   await sweep();
   if (options.patient2) await isolation(options.patient2);
+  else notChecked("run with --document2 and CONFORMANCE_PASSWORD2 to check that neither patient sees the other's records");
   await shellCors();
   await withoutToken();
+  await unknownToken();
   if (options.write) await exerciseWrites();
+  // Last, so that a backend that locks a document after a failed login cannot spoil the rest of the run.
+  await wrongPassword();
 
   // --- steps -------------------------------------------------------------
 
@@ -336,13 +383,13 @@ export async function runPlan(c: Checker, options: PlanOptions): Promise<void> {
   async function isolation(b: Patient): Promise<void> {
     await login(b, '(second patient)');
     if (b.token === undefined) {
-      c.add('isolation between the two patients', 'skip', ['the second patient could not log in']);
+      notChecked('the second patient could not log in (see POST login (second patient))');
       return;
     }
     const seenB: Seen = { requestIds: [], agendaIds: [], roomIds: [], sessions: new Map() };
     const pageB = await call('getRequests', { patient: b, params: { take: 10, offset: 0 }, label: '(second patient)' });
     seenB.requestIds = ids(list(at(pageB, 'data', 'data')), 'id');
-    seenB.agendaIds = agendaIds(await call('agendaDates', { patient: b, label: '(second patient)', extra: tracklessAppointments, warn: laterDays }));
+    seenB.agendaIds = agendaIds(await call('agendaDates', { patient: b, label: '(second patient)', extra: agendaProblems, warn: laterDays }));
     const roomsB = list(data(await call('videoRooms', { patient: b, label: '(second patient)' })));
     seenB.roomIds = ids(roomsB, 'id');
     const credentials = c.endpoint('videoCredentials');
@@ -374,7 +421,7 @@ export async function runPlan(c: Checker, options: PlanOptions): Promise<void> {
         requestProblems.push(`the ${other.label} receives the detail of a request of the ${owner.label} (GET ${path}): answer as not found`);
       }
     }
-    isolationRow('requests', requestProblems, seenA.requestIds.length + seenB.requestIds.length);
+    isolationRow('requests', requestProblems, seenA.requestIds.length + seenB.requestIds.length, ['getRequests']);
 
     const agendaBoth = shared(seenA.agendaIds, seenB.agendaIds);
     isolationRow(
@@ -383,6 +430,7 @@ export async function runPlan(c: Checker, options: PlanOptions): Promise<void> {
         ? [`both patients' agendas hold the appointments ${idList(agendaBoth)}: an agenda must hold the token's patient's appointments only`]
         : [],
       seenA.agendaIds.length + seenB.agendaIds.length,
+      ['agendaDates'],
     );
 
     // Rooms: no shared ids, and the other's meeting credentials are not handed out.
@@ -399,14 +447,21 @@ export async function runPlan(c: Checker, options: PlanOptions): Promise<void> {
         }
       }
     }
-    isolationRow('video rooms', roomProblems, seenA.roomIds.length + seenB.roomIds.length);
+    isolationRow('video rooms', roomProblems, seenA.roomIds.length + seenB.roomIds.length, ['videoRooms']);
   }
 
-  function isolationRow(what: string, problems: string[], records: number): void {
+  function isolationRow(what: string, problems: string[], records: number, after: string[]): void {
     const check = `isolation: ${what}`;
     if (problems.length) c.add(check, 'fail', [...problems, "a patient must never see another patient's records"]);
-    else if (records === 0) c.add(check, 'skip', [`neither patient has ${what} to compare`]);
-    else c.add(check, 'pass');
+    else if (records === 0) {
+      const reason = because(`neither patient has ${what} to compare`, after, `the ${what} to compare are`);
+      c.add(check, 'skip', [reason.replace(/^not called: /, 'not checked: ')], `isolation of the ${what} between two patients`);
+    } else c.add(check, 'pass');
+  }
+
+  /** The isolation rows when there is no second patient to compare with. */
+  function notChecked(reason: string): void {
+    for (const what of ISOLATED) c.add(`isolation: ${what}`, 'skip', [`not checked: ${reason}`], `isolation between two patients (${reason})`);
   }
 
   /**
@@ -449,6 +504,25 @@ export async function runPlan(c: Checker, options: PlanOptions): Promise<void> {
 
   /** The protected endpoints refuse a call without a token. */
   async function withoutToken(): Promise<void> {
+    await refusedTokens('no token', undefined, 'without a token', ['a protected endpoint must answer HTTP 401 without a valid token']);
+  }
+
+  /** The protected endpoints refuse a token of the right form that the backend never issued. */
+  async function unknownToken(): Promise<void> {
+    if (a.token === undefined) {
+      c.add('unknown token: protected endpoints', 'skip', [
+        'not checked: the first patient could not log in (see POST login), so there is no token to model one on',
+      ]);
+      return;
+    }
+    await refusedTokens('unknown token', forgeToken(a.token), 'to a token it never issued, of the same form as a real one', [
+      "anyone who makes up a token of this form is taken for a patient and reads that patient's records",
+      'answer HTTP 401 to every token the backend did not issue (or that has expired)',
+    ]);
+  }
+
+  /** Every protected endpoint called with `token` (or none), each a row "`prefix`: METHOD path". */
+  async function refusedTokens(prefix: string, token: string | undefined, words: string, consequence: string[]): Promise<void> {
     const notTried: string[] = [];
     for (const ep of c.endpoints) {
       if (!ep.auth) continue;
@@ -458,40 +532,82 @@ export async function runPlan(c: Checker, options: PlanOptions): Promise<void> {
       }
       // An endpoint the run never reached gets "1" for each path parameter.
       const path = c.usedPaths.get(ep.name) ?? ep.path.replace(/:[A-Za-z_]\w*/g, '1');
-      const check = `no token: ${ep.method} ${path}`;
-      const reply = await c.raw(ep.method, path, undefined, ep.method === 'GET' ? undefined : {});
-      const verdict = refusal(reply);
-      c.add(
-        check,
-        verdict.ok ? 'pass' : 'fail',
-        verdict.ok ? verdict.note : [verdict.problem, 'a protected endpoint must answer HTTP 401 without a valid token'],
-      );
+      const reply = await c.raw(ep.method, path, token, ep.method === 'GET' ? undefined : {});
+      const verdict = refusal(reply, words);
+      c.add(`${prefix}: ${ep.method} ${path}`, verdict.ok ? 'pass' : 'fail', verdict.ok ? verdict.note : [verdict.problem, ...consequence]);
     }
-    if (notTried.length) c.add('no token: endpoints that write', 'skip', [`not tried without --write: ${notTried.join(', ')}`]);
+    if (notTried.length) c.add(`${prefix}: endpoints that write`, 'skip', [`not tried without --write: ${notTried.join(', ')}`]);
+  }
+
+  /** The first patient's document with a wrong password, once: refused, and no token handed out. */
+  async function wrongPassword(): Promise<void> {
+    const ep = c.endpoint('login');
+    if (!ep) return;
+    const check = `${ep.method} ${ep.path} (a wrong password)`;
+    if (a.token === undefined) {
+      c.add(check, 'skip', ['not tried: the login with the given password failed (see POST login), so a refusal would tell nothing']);
+      return;
+    }
+    const password = WRONG_PASSWORDS.find((p) => p !== a.password) ?? `${a.password}0`;
+    const reply = await c.raw(ep.method, ep.path, undefined, { username: a.document, password, scope: '' });
+    const json = reply.kind === 'reply' ? reply.json : undefined;
+    if (typeof at(json, 'data', 'token', 'access_token') === 'string') {
+      c.add(check, 'fail', [
+        'data.token.access_token is set: a wrong password opens a session',
+        "anyone who knows a patient's document number logs in as that patient: hand out a token only for the right password",
+      ]);
+      return;
+    }
+    provokedRow(check, reply, 'the app takes the reply as a login', 'the login screen');
+  }
+
+  /** The row of a refusal the checker provoked: `status` false with a readable message expected. */
+  function provokedRow(check: string, reply: Awaited<ReturnType<Checker['raw']>>, accepted: string, screen: string): boolean {
+    const problem = refusalProblem(reply, accepted);
+    if (problem) c.add(check, 'fail', [problem, `needed by ${screen}`]);
+    else c.add(check, 'pass', [`refused: "${clip(String(at(reply.kind === 'reply' ? reply.json : undefined, 'message')))}"`]);
+    return problem === null;
   }
 
   async function exerciseWrites(): Promise<void> {
+    // The terms in force, accepted; read back below.
     const termId = at(terms, 'terms', 'id');
-    if (isId(termId)) await call('terms/save', { patient: a, body: { term_id: termId } });
-    else c.add('POST terms/save', 'skip', ['no terms in force to accept']);
+    let savedTerm: Id | undefined;
+    if (isId(termId)) {
+      const saved = await call('terms/save', { patient: a, body: { term_id: termId } });
+      if (saved !== undefined) savedTerm = termId;
+    } else c.add('POST terms/save', 'skip', [because('no terms in force to accept', ['terms'], 'the terms in force are')]);
 
-    const profile = profileBody(a.user ?? {});
-    if (typeof profile === 'string') c.add('PUT update/profile', 'skip', [profile]);
+    // The profile: a blank address refused, another address saved and read back, then the patient's own values again.
+    const own = profileBody(a.user ?? {});
+    let testAddress: string | undefined;
+    if (typeof own === 'string') c.add('PUT update/profile', 'skip', [because(own, ['login'], "the patient's record is")]);
     else {
-      await call('update/profile', {
-        patient: a,
-        body: profile,
-        label: "(the patient's own values)",
-        extra: (b) => {
-          const saved = data(b);
-          const changed = Object.keys(profile).filter(
-            (k) => k !== 'dob' && k !== 'entity' && isRecord(saved) && String(saved[k]) !== String(profile[k]),
-          );
-          return changed.map((k) => `data.${k} differs from the value saved: the app keeps this record as the patient's profile`);
-        },
-      });
+      const ep = c.endpoint('update/profile');
+      if (ep) {
+        const reply = await c.raw(ep.method, ep.path, a.token, { ...own, address: '' });
+        provokedRow(
+          `${ep.method} ${ep.path} (a blank address)`,
+          reply,
+          'the profile screen tells the patient the profile was saved',
+          screensPhrase(ep.screens),
+        );
+      }
+      const address = TEST_ADDRESSES.find((t) => t !== own['address']) ?? TEST_ADDRESSES[0];
+      const changed = { ...own, address };
+      if ((await call('update/profile', { patient: a, body: changed, label: '(the address changed)', extra: savedAs(changed) })) !== undefined) {
+        testAddress = address;
+      }
+    }
+    await readBack(isId(termId) ? savedTerm : null, typeof own === 'string' ? null : testAddress);
+    if (typeof own !== 'string') {
+      const restored = await call('update/profile', { patient: a, body: own, label: "(the patient's own values, restored)", extra: savedAs(own) });
+      if (restored === undefined) {
+        c.results.at(-1)?.details.push("the patient's address may be left as the checker's test address: put it back in the profile screen");
+      }
     }
 
+    // A test request on a free slot: read back, the slot no longer offered, and a second booking of it refused.
     const slot = freeSlot();
     const record =
       slot &&
@@ -504,18 +620,100 @@ export async function runPlan(c: Checker, options: PlanOptions): Promise<void> {
         dateTypes,
         options: optionIds,
       });
-    if (!slot) c.add('POST create_request', 'skip', ['no medic of any form has a free slot']);
-    else if (typeof record === 'string') c.add('POST create_request', 'skip', [record]);
-    else if (record) {
+    const slotSources = ['getSpecialties', 'getForm', 'getMedicsFromSpecialtyForm', 'getScheduleFromMedic'];
+    if (!slot) c.add('POST create_request', 'skip', [because('no medic of any form has a free slot', slotSources, 'the free slots are')]);
+    else if (typeof record === 'string') {
+      c.add('POST create_request', 'skip', [because(record, ['getDatesTypes', 'getInsurances'], 'what the request form offers is')]);
+    } else if (record) {
       const created = await call('createRequest', { patient: a, body: record, label: '(a test request on a free slot)' });
       const requestId = at(created, 'data', 'request_id');
-      if (isId(requestId)) await call('getRequestDetail', { patient: a, params: { request_id: requestId }, label: '(the request just created)' });
+      if (isId(requestId)) {
+        await call('getRequestDetail', { patient: a, params: { request_id: requestId }, label: '(the request just created)' });
+        await slotTaken(slot, record);
+      } else {
+        const failed = 'not checked: POST create_request (a test request on a free slot) failed (see above)';
+        const schedule = c.endpoint('getScheduleFromMedic');
+        if (schedule) c.add(`GET ${Checker.fillPath(schedule.path, { medic_id: slot.medicId })} (after the booking)`, 'skip', [failed]);
+        c.add('POST create_request (the same slot again)', 'skip', [failed]);
+      }
     }
 
     await call('pqrs/send', {
       patient: a,
       body: { message: 'Mensaje de prueba de la verificación de conformidad de Kelvara: puede descartarse.' },
     });
+  }
+
+  /**
+   * A new login, as the patient's next one: it must carry the terms accepted and the address saved.
+   * Each is null when it was not tried, undefined when its write failed.
+   */
+  async function readBack(savedTerm: Id | null | undefined, testAddress: string | null | undefined): Promise<void> {
+    const termsRow = 'read back: POST terms/save';
+    const profileRow = 'read back: PUT update/profile';
+    if (savedTerm === undefined) c.add(termsRow, 'skip', ['not checked: POST terms/save failed (see above)']);
+    if (testAddress === undefined) c.add(profileRow, 'skip', ['not checked: PUT update/profile (the address changed) failed (see above)']);
+    if ((savedTerm ?? null) === null && (testAddress ?? null) === null) return;
+    const again: Patient = { label: a.label, document: a.document, password: a.password };
+    await login(again, '(again, to read the writes back)');
+    const user = again.user;
+    if (user === undefined) {
+      const failed = ['not checked: the new login failed (see POST login (again, to read the writes back))'];
+      if (savedTerm !== undefined && savedTerm !== null) c.add(termsRow, 'skip', failed);
+      if (typeof testAddress === 'string') c.add(profileRow, 'skip', failed);
+      return;
+    }
+    if (savedTerm !== undefined && savedTerm !== null) {
+      const accepted = (u: unknown) => list(at(u, 'user_terms')).some((t) => sameId(at(t, 'term_id'), savedTerm));
+      if (!accepted(user)) {
+        c.add(termsRow, 'fail', [
+          `data.user.user_terms of a new login lacks the terms just accepted (term_id ${String(savedTerm)})`,
+          'the app sends the patient to the terms screen at every login: keep the acceptance and list it in user_terms',
+          'needed by the login screen and the terms screen',
+        ]);
+      } else if (accepted(a.user)) {
+        c.add(termsRow, 'pass', [
+          'the patient had accepted these terms before: a save that keeps nothing would pass too; a patient who has not tells them apart',
+        ]);
+      } else c.add(termsRow, 'pass');
+    }
+    if (typeof testAddress === 'string') {
+      if (user['address'] !== testAddress) {
+        c.add(profileRow, 'fail', [
+          `data.user.address of a new login is ${user['address'] === undefined ? 'missing' : 'not the address just saved'}`,
+          'the change is lost: after the next login the profile screen and the request form show the patient the old address; keep what update/profile receives',
+          'needed by the profile screen and the request form',
+        ]);
+      } else c.add(profileRow, 'pass');
+    }
+  }
+
+  /** After a booking, the slot is no longer offered and a second booking of it is refused. */
+  async function slotTaken(slot: { medicId: Id; slotId: Id }, record: Record<string, unknown>): Promise<void> {
+    await call('getScheduleFromMedic', {
+      patient: a,
+      params: { medic_id: slot.medicId },
+      label: '(after the booking)',
+      statusFalse: { note: 'the medic has no active agenda any more' },
+      extra: (b) =>
+        ids(list(data(b)), 'id').some((id) => sameId(id, slot.slotId))
+          ? [
+              `the slot just booked (id ${String(slot.slotId)}) is still offered`,
+              'the request form offers it to the next patient, who books an appointment that is already given: offer free slots only',
+            ]
+          : [],
+    });
+    const ep = c.endpoint('createRequest');
+    if (!ep) return;
+    const reply = await c.raw(ep.method, ep.path, a.token, record);
+    const refused = provokedRow(
+      `${ep.method} ${ep.path} (the same slot again)`,
+      reply,
+      'the request form tells the patient the slot is booked, so two patients are given one appointment',
+      screensPhrase(ep.screens),
+    );
+    const requestId = reply.kind === 'reply' ? at(reply.json, 'data', 'request_id') : undefined;
+    if (!refused && isId(requestId)) c.results.at(-1)?.details.push(`it created a second test request (id ${String(requestId)}): cancel it by hand`);
   }
 
   function freeSlot(): { form: FormDefinition; medicId: Id; slotId: Id } | null {
@@ -628,7 +826,7 @@ function handsOutData(reply: Awaited<ReturnType<Checker['raw']>>, holds: (data: 
 }
 
 /** How a call without a token was answered. */
-function refusal(reply: Awaited<ReturnType<Checker['raw']>>): { ok: true; note: string[] } | { ok: false; problem: string } {
+function refusal(reply: Awaited<ReturnType<Checker['raw']>>, words: string): { ok: true; note: string[] } | { ok: false; problem: string } {
   if (reply.kind === 'error') return { ok: false, problem: reply.error };
   if (reply.status === 401 || reply.status === 403) return { ok: true, note: [] };
   if (reply.status >= 400 && reply.status < 500) return { ok: true, note: [`refused with HTTP ${reply.status}; 401 is the usual answer`] };
@@ -637,7 +835,7 @@ function refusal(reply: Awaited<ReturnType<Checker['raw']>>): { ok: true; note: 
   if (isRecord(body) && body['status'] === false && body['data'] === undefined) {
     return { ok: true, note: [`refused with status false and HTTP ${reply.status}; 401 is the usual answer`] };
   }
-  return { ok: false, problem: `answered HTTP ${reply.status} without a token${isRecord(body) && 'data' in body ? ', with data' : ''}` };
+  return { ok: false, problem: `answered HTTP ${reply.status} ${words}${isRecord(body) && 'data' in body ? ', with data' : ''}` };
 }
 
 const PROFILE_TEXTS = ['name', 'last_name', 'phone', 'email', 'dob', 'address', 'emergency_contact_name', 'emergency_contact_phone'];
@@ -659,4 +857,59 @@ function profileBody(user: Record<string, unknown>): Record<string, unknown> | s
     emergency_contact_name: user['emergency_contact_name'],
     emergency_contact_phone: user['emergency_contact_phone'],
   };
+}
+
+/** The update's reply holds what was saved: the app keeps its `data` as the patient's profile. */
+function savedAs(profile: Record<string, unknown>): (body: unknown) => string[] {
+  return (body) => {
+    const saved = data(body);
+    const changed = Object.keys(profile).filter((k) => k !== 'dob' && k !== 'entity' && isRecord(saved) && String(saved[k]) !== String(profile[k]));
+    return changed.map((k) => `data.${k} differs from the value saved: the app keeps this record as the patient's profile`);
+  };
+}
+
+/** "terms" answered `status` true without a record: no terms are in force, which the app takes as none to accept. */
+function noTermsInForce(body: unknown): boolean {
+  if (at(body, 'status') !== true) return false;
+  const d = at(body, 'data');
+  return d === undefined || d === null || (isRecord(d) && (d['terms'] === undefined || d['terms'] === null));
+}
+
+function agendaProblems(body: unknown): string[] {
+  return [...tracklessAppointments(body), ...agendaOrder(body)];
+}
+
+/** "HH:MM" and "HH:MM:SS" made comparable as text. */
+function clockTime(value: unknown): string | null {
+  return typeof value === 'string' ? (value.length === 5 ? `${value}:00` : value) : null;
+}
+
+/** Dates and appointments out of display order: the agenda screen shows them as they come. */
+function agendaOrder(body: unknown): string[] {
+  const places: string[] = [];
+  list(at(body, 'data', 'schedule')).forEach((day, d) => {
+    const groups = list(at(day, 'groups'));
+    groups.forEach((group, g) => {
+      const where = `data.schedule[${d}].groups[${g}]`;
+      const time = at(group, 'time');
+      const before = at(groups[g - 1], 'time');
+      if (g > 0 && typeof time === 'string' && typeof before === 'string' && time < before) {
+        places.push(`${where}.time is earlier than data.schedule[${d}].groups[${g - 1}].time`);
+      }
+      const sessions = list(at(group, 'sessions'));
+      sessions.forEach((session, i) => {
+        const start = clockTime(at(session, 'timeStart'));
+        const previous = i > 0 ? clockTime(at(sessions[i - 1], 'timeStart')) : null;
+        if (start !== null && previous !== null && start < previous) {
+          places.push(`${where}.sessions[${i}].timeStart is earlier than ${where}.sessions[${i - 1}].timeStart`);
+        }
+      });
+    });
+  });
+  if (places.length === 0) return [];
+  const shown = places.length > 3 ? [...places.slice(0, 3), `… and ${places.length - 3} more out of order`] : places;
+  return [
+    ...shown,
+    "the agenda screen lists dates and appointments in the order they come, so the patient reads them out of order: send the dates in date order and each date's appointments by start time",
+  ];
 }

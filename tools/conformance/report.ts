@@ -30,5 +30,7 @@ export function summaryLine(results: readonly CheckResult[]): string {
     ? `${warned} passed with a warning (see "WARN" above): the app works with these replies, but the patient misses what each names\n`
     : '';
   const skips = skipped ? `${skipped} not run (see "skip" above)\n` : '';
-  return `${warnings}${skips}${passed} passed, ${failed} failed`;
+  const unchecked = [...new Set(results.flatMap((r) => (r.unchecked === undefined ? [] : [r.unchecked])))];
+  const notChecked = unchecked.map((what) => `not checked: ${what}\n`).join('');
+  return `${warnings}${skips}${notChecked}${passed} passed, ${failed} failed`;
 }
