@@ -7,8 +7,10 @@ import { buildServer } from '../../server/app';
 import { DEMO_PASSWORD } from '../../server/seed/demo';
 import { endpoints } from '../../contract/index';
 import type { CheckResult } from '../../tools/conformance/checker';
+import { summaryLine } from '../../tools/conformance/report';
 import { httpClient, type HttpCall, type HttpReply } from '../../tools/conformance/http';
 import { runConformance } from '../../tools/conformance/run';
+import { forgeToken } from '../../tools/conformance/token';
 import {
   anyPassword,
   anyToken,
@@ -558,6 +560,34 @@ describe('conformance checker against the reference backend', () => {
     );
     assert.equal(failed.length, endpoints.filter((e) => e.auth && e.method === 'GET').length);
     assert.match(failed[0].details.join('\n'), /answered HTTP 200 to a token it never issued, of the same form as a real one.*answer HTTP 401/s);
+  });
+
+  it('makes up tokens of the form of a real one', () => {
+    const forms: [real: string, form: RegExp][] = [
+      ['3f9a0c6e1b2d4f5a6b7c8d9e0f1a2b3c4d5e6f7a8b9c0d1e2f3a4b5c6d7e8f90', /^[0-9a-f]{64}$/],
+      ['12|AbCdEfGhIjKlMnOpQrStUvWxYz0123456789', /^\d{2}\|[A-Za-z]{26}\d{10}$/],
+      ['eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiI3In0.c2lnbmF0dXJlLXRoYXQtaXMtcmVhbA', /^eyJhbGciOiJIUzI1NiJ9\.eyJzdWIiOiI3In0\.[A-Za-z0-9_-]{30}$/],
+    ];
+    for (const [real, form] of forms) {
+      const forged = forgeToken(real);
+      assert.notEqual(forged, real);
+      assert.match(forged, form, real);
+    }
+  });
+
+  it('says the isolation was not checked when the second patient cannot log in', async () => {
+    await testRoute('POST', '/__test/reset');
+    const report = await runConformance({ base: `${origin}/api/v1`, patient: rich, patient2: { ...other, password: 'not-the-password' } });
+    assert.deepEqual(
+      failures(report.results).map((r) => r.check),
+      ['POST login (second patient)'],
+    );
+    const isolation = report.results.filter((r) => r.check.startsWith('isolation:'));
+    assert.deepEqual(
+      isolation.map((r) => [r.outcome, r.details[0]]),
+      ['requests', 'agenda', 'video rooms'].map(() => ['skip', 'not checked: the second patient could not log in (see POST login (second patient))']),
+    );
+    assert.match(summaryLine(report.results), /^not checked: isolation between two patients \(the second patient could not log in/m);
   });
 
   it('takes "status true, no terms record" as no terms in force, and accepts none', async () => {
