@@ -1,5 +1,6 @@
 // Writes the app's identity and version into the native shells: appId and appName from
-// capacitor.config.ts, the version from package.json. Run after changing either (npm version runs it).
+// capacitor.config.ts, the version from package.json, and with KELVARA_IOS_TEAM_ID the Apple team the
+// iOS export signs for. Run after changing either (npm version runs it).
 // Usage: npm run native:identity [-- --check]   (--check: report a shell that differs, change nothing)
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -12,12 +13,15 @@ export const SHELL_FILES = {
   strings: 'android/app/src/main/res/values/strings.xml',
   pbxproj: 'ios/App/App.xcodeproj/project.pbxproj',
   infoPlist: 'ios/App/App/Info.plist',
+  exportOptions: 'ios/App/ExportOptions.plist',
 } as const;
 
 export interface Identity {
   appId: string;
   appName: string;
   version: string;
+  /** The Apple team id (10 letters and digits) of the App Store export; unset keeps the shell's own. */
+  iosTeamId?: string;
 }
 
 /**
@@ -73,13 +77,23 @@ export function withIdentity(files: Record<keyof typeof SHELL_FILES, string>, id
     `$1${xmlText(id.appName)}$2`,
     SHELL_FILES.infoPlist,
   );
-  return { gradle, strings, pbxproj, infoPlist };
+
+  let exportOptions = files.exportOptions;
+  if (id.iosTeamId !== undefined) {
+    if (!/^[A-Z0-9]{10}$/.test(id.iosTeamId))
+      throw new Error(`KELVARA_IOS_TEAM_ID "${id.iosTeamId}" is not a team id (10 capital letters and digits)`);
+    const entry = `<key>teamID</key>\n\t<string>${id.iosTeamId}</string>`;
+    const current = /<key>teamID<\/key>\s*<string>[^<]*<\/string>/;
+    exportOptions = current.test(exportOptions) ? exportOptions.replace(current, entry) : exportOptions.replace(/<dict>\n/, `<dict>\n\t${entry}\n`);
+  }
+  return { gradle, strings, pbxproj, infoPlist, exportOptions };
 }
 
 export async function projectIdentity(dir = root): Promise<Identity> {
   const { default: config } = (await import(join(dir, 'capacitor.config.ts'))) as { default: { appId: string; appName: string } };
   const { version } = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as { version: string };
-  return { appId: config.appId, appName: config.appName, version };
+  const iosTeamId = process.env['KELVARA_IOS_TEAM_ID']?.trim() || undefined;
+  return { appId: config.appId, appName: config.appName, version, iosTeamId };
 }
 
 export function readShellFiles(dir = root): Record<keyof typeof SHELL_FILES, string> {
@@ -99,5 +113,6 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     process.exit(stale.length ? 1 : 0);
   }
   for (const k of stale) writeFileSync(join(root, SHELL_FILES[k]), wanted[k]);
-  console.log(`native shells: ${id.appId} "${id.appName}" ${id.version} (${buildNumber(id.version)}); ${stale.length} file(s) written`);
+  const team = id.iosTeamId ? `, iOS team ${id.iosTeamId}` : '';
+  console.log(`native shells: ${id.appId} "${id.appName}" ${id.version} (${buildNumber(id.version)})${team}; ${stale.length} file(s) written`);
 }

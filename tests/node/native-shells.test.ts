@@ -1,28 +1,50 @@
 // The committed native shells against what the app uses: permissions and usage texts, push, backup
 // and cleartext, identity and version, and the plugins the app imports.
 import assert from 'node:assert/strict';
-import { readFileSync, readdirSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import config from '../../capacitor.config';
 import { buildNumber, projectIdentity, readShellFiles, withIdentity } from '../../scripts/native-identity';
+import { SHELL_WEB_DIRS, writeShellPlaceholders } from '../../scripts/shell-placeholders.mjs';
 
 const ANDROID_PERMISSIONS = [
   'android.permission.INTERNET',
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.READ_CALENDAR',
   'android.permission.WRITE_CALENDAR',
-  'android.permission.CAMERA',
-  'android.permission.RECORD_AUDIO',
-  'android.permission.MODIFY_AUDIO_SETTINGS',
-  'android.permission.BLUETOOTH_CONNECT',
 ];
 // iOS asks for write-only calendar access; NSCalendarsUsageDescription is the text before iOS 17.
-const IOS_USAGE_KEYS = [
-  'NSCalendarsWriteOnlyAccessUsageDescription',
-  'NSCalendarsUsageDescription',
-  'NSCameraUsageDescription',
-  'NSMicrophoneUsageDescription',
+const IOS_USAGE_KEYS = ['NSCalendarsWriteOnlyAccessUsageDescription', 'NSCalendarsUsageDescription'];
+
+/**
+ * Apple's required-reason API categories, each with the calls that fall in it and the reasons Apple
+ * approves. A plugin's iOS code that makes such a call needs the category in the privacy manifest.
+ */
+const REQUIRED_REASON_APIS: Record<string, { calls: RegExp; reasons: string[] }> = {
+  NSPrivacyAccessedAPICategoryUserDefaults: { calls: /\b(NS)?UserDefaults\b/, reasons: ['CA92.1', '1C8F.1', 'C56D.1', 'AC6B.1'] },
+  NSPrivacyAccessedAPICategoryFileTimestamp: {
+    calls:
+      /FileAttributeKey\.(creationDate|modificationDate)|NSFile(Creation|Modification)Date|\.(creationDateKey|contentModificationDateKey)|\bf?getattrlist(bulk|at)?\(|\b(f|l)?stat(at)?\(/,
+    reasons: ['DDA9.1', 'C617.1', '3B52.1', '0A2A.1'],
+  },
+  NSPrivacyAccessedAPICategorySystemBootTime: { calls: /\bsystemUptime\b|\bmach_absolute_time\(/, reasons: ['35F9.1', '8FFB.1', '3D61.1'] },
+  NSPrivacyAccessedAPICategoryDiskSpace: {
+    calls: /volume(Available|Total)Capacity|\.systemFreeSize|\.systemSize\b|NSFileSystem(Free)?Size|\bf?statv?fs\(/,
+    reasons: ['85F4.1', 'E174.1', '7D9E.1', 'B728.1'],
+  },
+  NSPrivacyAccessedAPICategoryActiveKeyboards: { calls: /\bactiveInputModes\b/, reasons: ['3EC4.1', '54BD.1'] },
+};
+
+/** What the App Store's privacy details must list: the patient's contact details and health information. */
+const COLLECTED_DATA = [
+  'NSPrivacyCollectedDataTypeName',
+  'NSPrivacyCollectedDataTypeEmailAddress',
+  'NSPrivacyCollectedDataTypePhoneNumber',
+  'NSPrivacyCollectedDataTypePhysicalAddress',
+  'NSPrivacyCollectedDataTypeHealth',
 ];
 
 interface Shells {
@@ -36,6 +58,14 @@ interface Shells {
   settingsGradle: string;
   buildGradle: string;
   podfile: string;
+  filePaths: string;
+  pbxproj: string;
+  privacy: string;
+  exportOptions: string;
+  guide: string;
+  variablesGradle: string;
+  /** The iOS code of the plugins and the app, file name to text. */
+  iosCode: Map<string, string>;
   config: Record<string, unknown>;
   version: string;
   /** npm packages of Capacitor plugins: those in package.json and those the app imports. */
@@ -56,6 +86,14 @@ function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { recursive: true })
     .map(String)
     .filter((f) => f.endsWith('.ts') && !f.endsWith('.spec.ts') && !f.endsWith('.fake.ts'))
+    .map((f) => join(dir, f));
+}
+
+function iosSources(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true })
+    .map(String)
+    .filter((f) => /\.(swift|m|mm|h)$/.test(f))
     .map((f) => join(dir, f));
 }
 
@@ -87,6 +125,13 @@ function committedShells(): Shells {
     settingsGradle: read('android/capacitor.settings.gradle'),
     buildGradle: read('android/app/capacitor.build.gradle'),
     podfile: read('ios/App/Podfile'),
+    filePaths: read('android/app/src/main/res/xml/file_paths.xml'),
+    pbxproj: read('ios/App/App.xcodeproj/project.pbxproj'),
+    privacy: read('ios/App/App/PrivacyInfo.xcprivacy'),
+    exportOptions: read('ios/App/ExportOptions.plist'),
+    guide: read('docs/deploy.md'),
+    variablesGradle: read('android/variables.gradle'),
+    iosCode: new Map([...plugins.flatMap((p) => iosSources(join('node_modules', p, 'ios'))), ...iosSources('ios/App/App')].map((f) => [f, read(f)])),
     config: config as unknown as Record<string, unknown>,
     version: pkg.version,
     plugins,
@@ -160,12 +205,71 @@ function shellProblems(s: Shells): string[] {
     problems.push('iOS: Info.plist does not take the project version');
   }
 
+  // The file provider shares one folder of the app's own storage, never external storage or a whole root.
+  for (const [, kind, path] of s.filePaths.matchAll(/<([\w-]+-path)\s+name="[^"]*"\s+path="([^"]*)"/g)) {
+    if (kind !== 'cache-path' && kind !== 'files-path') problems.push(`Android: file provider shares ${kind}`);
+    else if (['', '.', '/'].includes(path)) problems.push(`Android: file provider shares the whole ${kind}`);
+  }
+
+  problems.push(...privacyProblems(s));
+  if (!/<key>method<\/key>\s*<string>app-store-connect<\/string>/.test(s.exportOptions))
+    problems.push('iOS: ExportOptions.plist does not export for App Store Connect');
+
+  const level = /targets API level (\d+)/.exec(s.guide)?.[1];
+  const target = /targetSdkVersion\s*=\s*(\d+)/.exec(s.variablesGradle)?.[1];
+  const compile = /compileSdkVersion\s*=\s*(\d+)/.exec(s.variablesGradle)?.[1];
+  if (!level) problems.push('docs/deploy.md names no target API level');
+  else if (Number(target) < Number(level)) problems.push(`Android: targetSdkVersion ${target} is behind API level ${level} of the guide`);
+  else if (Number(compile) < Number(target)) problems.push(`Android: compileSdkVersion ${compile} is behind targetSdkVersion ${target}`);
+
   for (const plugin of s.plugins) {
     const android = `new File('../node_modules/${plugin}/android')`;
     const project = /include '(:[^']+)'\s*\nproject\('\1'\)\.projectDir = (.*)/g;
     const name = [...s.settingsGradle.matchAll(project)].find((m) => m[2].trim() === android)?.[1];
     if (!name || !s.buildGradle.includes(`implementation project('${name}')`)) problems.push(`Android: plugin ${plugin} missing`);
     if (!s.podfile.includes(`:path => '../../node_modules/${plugin}'`)) problems.push(`iOS: plugin ${plugin} missing`);
+  }
+  return problems;
+}
+
+/** The privacy manifest against the code and the data the app sends: what an App Store upload checks. */
+function privacyProblems(s: Shells): string[] {
+  const problems: string[] = [];
+  if (!/\/\* PrivacyInfo\.xcprivacy in Resources \*\/,/.test(s.pbxproj)) problems.push('iOS: PrivacyInfo.xcprivacy is not in the app target');
+  if (!/<key>NSPrivacyTracking<\/key>\s*<false\/>/.test(s.privacy)) problems.push('iOS privacy: tracking not declared off');
+  if (!/<key>NSPrivacyTrackingDomains<\/key>\s*<array\/>/.test(s.privacy)) problems.push('iOS privacy: tracking domains listed');
+
+  const declared = new Map<string, string[]>();
+  const apis = /<key>NSPrivacyAccessedAPITypes<\/key>\s*<array>([\s\S]*?)<\/array>\s*<key>/.exec(s.privacy)?.[1] ?? '';
+  for (const [entry] of apis.matchAll(/<dict>[\s\S]*?<\/dict>/g)) {
+    const category = /<string>(NSPrivacyAccessedAPICategory\w+)<\/string>/.exec(entry)?.[1] ?? '';
+    declared.set(
+      category,
+      [...entry.matchAll(/<string>([0-9A-F]{4}\.\d)<\/string>/g)].map((m) => m[1]),
+    );
+  }
+  const used = new Map<string, string>();
+  for (const [file, code] of s.iosCode) {
+    for (const [category, { calls }] of Object.entries(REQUIRED_REASON_APIS)) if (!used.has(category) && calls.test(code)) used.set(category, file);
+  }
+  for (const [category, file] of used) if (!declared.has(category)) problems.push(`iOS privacy: ${category} missing (used in ${file})`);
+  for (const [category, reasons] of declared) {
+    const api = REQUIRED_REASON_APIS[category];
+    if (!api) problems.push(`iOS privacy: unknown category ${category}`);
+    else if (!used.has(category)) problems.push(`iOS privacy: ${category} declared but no code uses it`);
+    else if (reasons.length === 0 || reasons.some((r) => !api.reasons.includes(r)))
+      problems.push(`iOS privacy: ${category} without an approved reason`);
+  }
+
+  const collected = /<key>NSPrivacyCollectedDataTypes<\/key>\s*<array>([\s\S]*)<\/array>\s*<\/dict>\s*<\/plist>/.exec(s.privacy)?.[1] ?? '';
+  const entries = [...collected.matchAll(/<dict>[\s\S]*?<\/dict>/g)].map((m) => m[0]);
+  const types = entries.map((e) => /<string>(NSPrivacyCollectedDataType\w+)<\/string>/.exec(e)?.[1] ?? '');
+  for (const type of COLLECTED_DATA) if (!types.includes(type)) problems.push(`iOS privacy: collected ${type} missing`);
+  for (const [i, e] of entries.entries()) {
+    if (!/<key>NSPrivacyCollectedDataTypeTracking<\/key>\s*<false\/>/.test(e)) problems.push(`iOS privacy: ${types[i]} used for tracking`);
+    if (!/<key>NSPrivacyCollectedDataTypeLinked<\/key>\s*<(true|false)\/>/.test(e))
+      problems.push(`iOS privacy: ${types[i]} says not whether it is linked`);
+    if (!/NSPrivacyCollectedDataTypePurpose\w+/.test(e)) problems.push(`iOS privacy: ${types[i]} has no purpose`);
   }
   return problems;
 }
@@ -201,26 +305,62 @@ describe('native shells', () => {
       /ACCESS_FINE_LOCATION not needed/,
     ],
     [
+      'a camera permission without a meeting bridge',
+      (s) => ({ manifest: s.manifest.replace('<uses-permission', '<uses-permission android:name="android.permission.CAMERA" />\n<uses-permission') }),
+      /CAMERA not needed/,
+    ],
+    [
+      'a file provider over external storage',
+      (s) => ({ filePaths: s.filePaths.replace(/<cache-path[^>]*>/, '<external-path name="all" path="." />') }),
+      /file provider shares external-path/,
+    ],
+    [
+      'a plugin whose iOS code reads disk space, undeclared',
+      (s) => ({ iosCode: new Map([...s.iosCode, ['Disk.swift', 'let free = values.volumeAvailableCapacityForImportantUsage']]) }),
+      /NSPrivacyAccessedAPICategoryDiskSpace missing \(used in Disk\.swift\)/,
+    ],
+    ['a reason Apple does not list', (s) => ({ privacy: s.privacy.replace('CA92.1', 'AAAA.1') }), /UserDefaults without an approved reason/],
+    [
+      'health information left out of the collected data',
+      (s) => ({ privacy: s.privacy.replace('NSPrivacyCollectedDataTypeHealth<', 'NSPrivacyCollectedDataTypeOtherDataTypes<') }),
+      /collected NSPrivacyCollectedDataTypeHealth missing/,
+    ],
+    [
+      'tracking declared',
+      (s) => ({ privacy: s.privacy.replace(/(<key>NSPrivacyTracking<\/key>\s*)<false\/>/, '$1<true/>') }),
+      /tracking not declared off/,
+    ],
+    [
+      'the privacy manifest outside the app target',
+      (s) => ({ pbxproj: s.pbxproj.replace(/^.*PrivacyInfo\.xcprivacy in Resources \*\/,\n/m, '') }),
+      /not in the app target/,
+    ],
+    [
+      'a target API level behind the guide',
+      (s) => ({ variablesGradle: s.variablesGradle.replace(/targetSdkVersion\s*=\s*\d+/, 'targetSdkVersion = 34') }),
+      /targetSdkVersion 34 is behind API level/,
+    ],
+    [
       'a missing permission',
       (s) => ({ manifest: s.manifest.replace(/<uses-permission android:name="android.permission.WRITE_CALENDAR" \/>/, '') }),
       /WRITE_CALENDAR missing/,
     ],
     [
       'a missing usage text',
-      (s) => ({ infoPlist: s.infoPlist.replace(/<key>NSMicrophoneUsageDescription<\/key>\s*<string>[^<]*<\/string>/, '') }),
-      /NSMicrophoneUsageDescription missing/,
+      (s) => ({ infoPlist: s.infoPlist.replace(/<key>NSCalendarsUsageDescription<\/key>\s*<string>[^<]*<\/string>/, '') }),
+      /NSCalendarsUsageDescription missing/,
     ],
     [
       'a usage text missing in English',
-      (s) => ({ stringsEn: s.stringsEn.replace(/^"NSCameraUsageDescription".*$/m, '') }),
-      /NSCameraUsageDescription missing in en/,
+      (s) => ({ stringsEn: s.stringsEn.replace(/^"NSCalendarsWriteOnlyAccessUsageDescription".*$/m, '') }),
+      /NSCalendarsWriteOnlyAccessUsageDescription missing in en/,
     ],
     [
       'full calendar access on iOS',
       (s) => ({
         infoPlist: s.infoPlist.replace(
-          '<key>NSCameraUsageDescription</key>',
-          '<key>NSCalendarsFullAccessUsageDescription</key><string>x</string><key>NSCameraUsageDescription</key>',
+          '<key>UIBackgroundModes</key>',
+          '<key>NSCalendarsFullAccessUsageDescription</key><string>x</string><key>UIBackgroundModes</key>',
         ),
       }),
       /NSCalendarsFullAccessUsageDescription not needed/,
@@ -262,4 +402,26 @@ describe('native shells', () => {
       );
     });
   }
+
+  it('pass the platform doctor for Android before any sync', () => {
+    const r = spawnSync('npx', ['cap', 'doctor', 'android'], { encoding: 'utf8', timeout: 120_000 });
+    assert.equal(r.status, 0, `${r.stdout}${r.stderr}`);
+    assert.match(r.stdout, /Android looking great/);
+  });
+
+  it('hold a placeholder page in each web folder until the first sync, never over a build', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'shells-'));
+    try {
+      const [android, ios] = SHELL_WEB_DIRS;
+      writeShellPlaceholders(join(dir, 'none-yet'));
+      assert.ok(existsSync(join(dir, 'none-yet', ios, 'index.html')));
+      writeShellPlaceholders(dir);
+      writeFileSync(join(dir, ios, 'index.html'), 'the build');
+      assert.deepEqual(writeShellPlaceholders(dir), []);
+      assert.match(read(join(dir, android, 'index.html')), /npx cap sync/);
+      assert.equal(read(join(dir, ios, 'index.html')), 'the build');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
