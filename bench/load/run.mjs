@@ -284,9 +284,9 @@ export function scaleRows(result) {
 /** The reference backend on a database with the bench patients in it, and the bare route. */
 export async function startLoadServers({ patients = 1000 } = {}) {
   const { startBackend, startBare } = await import('../servers.mjs');
-  const { addBenchPatients } = await import('./patients.ts');
+  const { benchDatabase } = await import('./patients.ts');
   let bench;
-  const backend = await startBackend({ prepare: (dbPath) => void (bench = addBenchPatients(dbPath, patients)) });
+  const backend = await startBackend({ prepare: (dbPath) => void (bench = benchDatabase(dbPath, patients)) });
   try {
     const bare = await startBare();
     return { backend, bare, bench };
