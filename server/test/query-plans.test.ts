@@ -60,7 +60,7 @@ async function exerciseEveryRoute(): Promise<Set<string>> {
     const res = await api(method, path, { as, payload });
     assert.ok(res.statusCode < 500, `${name}: ${res.statusCode} ${res.body}`);
     called.add(name);
-    return res.json() as { status?: boolean; data?: never };
+    return res.json() as unknown;
   };
   const one = <T>(sql: string, ...args: unknown[]) => prepareUnrecorded(sql).get(...args) as T;
   const cityId = one<{ id: number }>('SELECT id FROM cities LIMIT 1').id;
