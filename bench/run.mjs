@@ -12,7 +12,7 @@ import { attackRows, measureAttack } from './attack/run.mjs';
 import { benchFilter } from './agenda/filter.ts';
 import { benchKeystrokes } from './agenda/keystroke.ts';
 import { kb, measureBundle } from './bundle/run.mjs';
-import { measureLoad, startLoadServers } from './load/run.mjs';
+import { measureScale, scaleRows, startLoadServers } from './load/run.mjs';
 import { freePort } from './servers.mjs';
 import { serveStatic } from './startup/static-server.mjs';
 import { measureStartup, storedSession } from './startup/run.mjs';
@@ -21,9 +21,7 @@ import { DEMO_PASSWORD } from '../server/seed/demo.ts';
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
-const settings = quick
-  ? { startupRuns: 3, loadMs: 3_000, warmupMs: 1_000, loadRounds: 2, keystrokeRounds: 2, filterRounds: 200 }
-  : { startupRuns: 10, loadMs: 10_000, warmupMs: 2_000, loadRounds: 5, keystrokeRounds: 5, filterRounds: 400 };
+const settings = quick ? { startupRuns: 3, keystrokeRounds: 2, filterRounds: 200 } : { startupRuns: 10, keystrokeRounds: 5, filterRounds: 400 };
 const CONNECTIONS = 50;
 const PATIENTS = 1000;
 /** The demo patient whose stored session the returning start uses. */
@@ -110,9 +108,9 @@ async function main() {
   progress('agenda filtering pass…');
   const filter = benchFilter(settings.filterRounds);
 
-  const { startup, load, keys } = await withCleanup(async (onExit) => {
+  const { startup, keys } = await withCleanup(async (onExit) => {
     progress(`starting the reference backend (with ${PATIENTS} bench patients) and the bare route…`);
-    const { backend, bare, bench } = await startLoadServers({ patients: PATIENTS });
+    const { backend, bare } = await startLoadServers({ patients: PATIENTS });
     onExit(backend.stop);
     onExit(bare.stop);
 
@@ -155,21 +153,12 @@ async function main() {
       log: progress,
     });
 
-    progress(`load, ${CONNECTIONS} connections for ${settings.loadMs / 1000} s on each route…`);
-    const loadRows = await measureLoad({
-      backendUrl: backend.url,
-      bareUrl: bare.url,
-      bench,
-      backendPid: backend.pid,
-      barePid: bare.pid,
-      connections: CONNECTIONS,
-      durationMs: settings.loadMs,
-      warmupMs: settings.warmupMs,
-      rounds: settings.loadRounds,
-      log: progress,
-    });
-    return { startup: startupFigures, load: loadRows, keys: keystrokes };
+    return { startup: startupFigures, keys: keystrokes };
   });
+
+  // On backends of its own, one for each size of the database.
+  progress(`load, ${CONNECTIONS} connections on each route at each size…`);
+  const load = await measureScale({ quick, connections: CONNECTIONS, log: progress });
 
   // After the load, on a backend of its own: the attack's figures are not mixed with the others'.
   const attack = await measureAttack({ quick, log: progress });
@@ -180,7 +169,6 @@ async function main() {
   const bs = startup.baseline;
   const fs = startup.floor;
   const rs = startup.returning;
-  const bareRow = load.find((r) => r.name === 'bare Fastify route');
   const keyRatio = keys.agenda.eventTiming.p75 / keys.floor.eventTiming.p75;
   const filterRatio = filter.inPlace.median / filter.copy.median;
 
@@ -261,21 +249,7 @@ async function main() {
       `${filterRatio.toFixed(2)}×`,
       `≤ 0.5× copy-based: ${verdict(filterRatio <= 0.5)}; within 2 ms: ${verdict(filter.inPlace.median <= 2)}`,
     ],
-    [
-      `Backend on loopback: ${CONNECTIONS} connections, ${settings.loadMs / 1000} s per route in rounds; ` +
-        `${PATIENTS} bench patients at random over their tokens, one request in 20 a write of the app's`,
-    ],
-    ['', 'req/s', 'read p50', 'read p99', 'writes (p99, refused)', 'goal'],
-    ...load.map((r) => {
-      const share = r.rps / bareRow.rps;
-      const goal =
-        r === bareRow
-          ? ''
-          : `p99 ≤ 20 ms: ${verdict(r.p99 <= 20)}; ≥ 1/3 of bare (${(share * 100).toFixed(0)}%): ${verdict(share >= 1 / 3)}` +
-            (r.errors ? `; ${r.errors} errors` : '');
-      const writes = r.mixed ? `${r.writes} (${millis2(r.writeP99)}, ${r.refusals} refused)` : '';
-      return [`  ${r.name}`, r.rps.toFixed(0), millis2(r.p50), millis2(r.p99), writes, goal];
-    }),
+    ...scaleRows(load),
     ...attackRows(attack),
   ];
   console.log(`\nKelvara benchmarks${quick ? ' (quick)' : ''}\n`);

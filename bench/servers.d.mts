@@ -11,5 +11,6 @@ export function startBackend(options?: {
   testMode?: boolean;
   port?: number | null;
   prepare?: ((dbPath: string) => void | Promise<void>) | null;
+  env?: Record<string, string>;
 }): Promise<Started>;
 export function startBare(): Promise<Started>;

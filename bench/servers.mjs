@@ -54,10 +54,11 @@ function stopper(child, cleanup = () => undefined) {
 /**
  * The reference backend on its own database file in a temporary folder (seeded on start), serving
  * `staticDir` when given (else no app), in test mode when asked. `prepare(dbPath)`, when given, runs
- * before the backend starts, to fill the database with data of the benchmark's own.
+ * before the backend starts, to fill the database with data of the benchmark's own; `env` adds to
+ * the backend's environment (its limits, say).
  * Resolves to { port, url, pid, stop }.
  */
-export async function startBackend({ staticDir = null, testMode = false, port = null, prepare = null } = {}) {
+export async function startBackend({ staticDir = null, testMode = false, port = null, prepare = null, env = {} } = {}) {
   port ??= await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'kelvara-bench-'));
   if (prepare) {
@@ -77,6 +78,7 @@ export async function startBackend({ staticDir = null, testMode = false, port = 
       DB_PATH: join(dir, 'bench.sqlite'),
       STATIC_DIR: staticDir ?? join(dir, 'no-app'),
       TEST_MODE: testMode ? '1' : '0',
+      ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

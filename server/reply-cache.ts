@@ -8,20 +8,28 @@ import { statement, type Db } from './db';
  * update leaves the patient's own agenda kept. Any other change drops every kept
  * reply: this connection's count of changed rows (every insert, update or delete it ran, those
  * rolled back included) moved past the last recorded write, or SQLite's data version moved
- * (another connection committed). So a write nobody scoped (a payment, a token) still shows at
- * once. Only for replies that depend on nothing but the key and the stored rows (not the clock);
- * the token is checked before, on every request.
+ * (another connection committed). So a write nobody recorded (a payment on the payment page) still
+ * shows at once. Replies are kept one by one, the least recently read going first once their bytes
+ * pass `MAX_BYTES`. Only for replies that depend on nothing but the key and the stored rows (not the
+ * clock); the token is checked before, on every request.
  */
 
-/** Beyond this many replies the scope kept longest goes: pages of any size and offset make many keys. */
-const MAX_REPLIES = 10_000;
+/**
+ * The bytes of kept replies beyond which the least recently used go, one at a time. A hundred
+ * thousand patients' agendas and first pages are about 1.2 GB; beyond this, the replies read least
+ * lately are built again when asked for.
+ */
+export const MAX_BYTES = 256 * 2 ** 20;
+/** What one kept entry costs beyond its bytes (its keys and the maps' slots), as counted against `MAX_BYTES`. */
+const ENTRY_OVERHEAD = 200;
 
 /** Replies that several patients read (a medic's open slots): dropped by every booking. */
 export const SHARED_SCOPE = 'shared';
 
 /**
- * The rows behind bearer tokens (by the token's hash). No recorded write names it: only writes that
- * drop everything change tokens or whether a patient is active.
+ * The rows behind bearer tokens (by the token's hash). A new token changes no kept row; the rows
+ * that go (a token expired, a patient deactivated) are changes no recorded write names, which drop
+ * everything.
  */
 export const SESSIONS_SCOPE = 'sessions';
 
@@ -32,15 +40,41 @@ export function patientScope(userId: number, part: PatientPart): string {
   return `patient:${userId}:${part}`;
 }
 
+interface Entry {
+  scope: string;
+  reply: unknown;
+  size: number;
+}
+
 interface Kept {
   /** The count of changed rows at the last recorded write (or the last drop of everything). */
   changes: number;
   version: number;
-  scopes: Map<string, Map<string, unknown>>;
-  size: number;
+  /** Every kept reply by scope and key, least recently used first (a Map keeps insertion order). */
+  entries: Map<string, Entry>;
+  /** The keys of `entries` in each scope. */
+  scopes: Map<string, Set<string>>;
+  bytes: number;
 }
 
 const kept = new WeakMap<Db, Kept>();
+
+function sizeOf(reply: unknown): number {
+  if (reply instanceof Uint8Array || typeof reply === 'string') return reply.length + ENTRY_OVERHEAD;
+  const text = (reply as { text?: unknown } | null)?.text;
+  if (text instanceof Uint8Array || typeof text === 'string') return text.length + ENTRY_OVERHEAD;
+  return ENTRY_OVERHEAD;
+}
+
+function forget(entry: Kept, fullKey: string): void {
+  const found = entry.entries.get(fullKey);
+  if (!found) return;
+  entry.entries.delete(fullKey);
+  entry.bytes -= found.size;
+  const keys = entry.scopes.get(found.scope);
+  keys?.delete(fullKey);
+  if (keys?.size === 0) entry.scopes.delete(found.scope);
+}
 
 /**
  * The data version read last, while the code that read it runs on: the token check and the reply of
@@ -66,7 +100,7 @@ function current(db: Db): Kept {
   const now = stamp(db);
   let entry = kept.get(db);
   if (!entry || entry.changes !== now.changes || entry.version !== now.version) {
-    entry = { ...now, scopes: new Map(), size: 0 };
+    entry = { ...now, entries: new Map(), scopes: new Map(), bytes: 0 };
     kept.set(db, entry);
   }
   return entry;
@@ -79,31 +113,38 @@ export function cachedReply<T>(db: Db, scope: string, key: string, build: () => 
   // The stamp comes first: another connection's commit before the build can only make the kept
   // reply newer than its stamp, never older.
   const entry = current(db);
-  let replies = entry.scopes.get(scope);
-  let reply = replies?.get(key) as T | undefined;
-  if (reply === undefined) {
-    reply = build();
-    if (entry.size >= MAX_REPLIES) {
-      const [oldest, dropped] = entry.scopes.entries().next().value as [string, Map<string, unknown>];
-      entry.scopes.delete(oldest);
-      entry.size -= dropped.size;
-      if (oldest === scope) replies = undefined;
-    }
-    if (!replies) {
-      replies = new Map();
-      entry.scopes.set(scope, replies);
-    }
-    replies.set(key, reply);
-    entry.size += 1;
+  const fullKey = `${scope}\u0000${key}`;
+  const found = entry.entries.get(fullKey);
+  if (found) {
+    // The most recently used goes last.
+    entry.entries.delete(fullKey);
+    entry.entries.set(fullKey, found);
+    return found.reply as T;
+  }
+  const reply = build();
+  if (reply === undefined) return reply;
+  const size = sizeOf(reply);
+  entry.entries.set(fullKey, { scope, reply, size });
+  entry.bytes += size;
+  let keys = entry.scopes.get(scope);
+  if (!keys) {
+    keys = new Set();
+    entry.scopes.set(scope, keys);
+  }
+  keys.add(fullKey);
+  for (const oldest of entry.entries.keys()) {
+    if (entry.bytes <= MAX_BYTES) break;
+    forget(entry, oldest);
   }
   return reply;
 }
 
 /**
  * Runs `write` (synchronous: nothing else may write between it and its record) and drops the kept
- * replies of the scopes `scopes` names for its outcome, `'all'` for every one. A write that throws
- * (a refusal, after its transaction was rolled back) drops the scopes it was given no outcome for
- * all the same. Changes made before it that no write recorded drop everything, as in `cachedReply`.
+ * replies of the scopes `scopes` names for its outcome, `'all'` for every one; a write no kept reply
+ * is built from (a new token, a payment link) names none. A write that throws (a refusal, after its
+ * transaction was rolled back) drops the scopes it was given no outcome for all the same. Changes
+ * made before it that no write recorded drop everything, as in `cachedReply`.
  */
 export function recordWrite<T>(db: Db, scopes: (result: T | undefined) => string[] | 'all', write: () => T): T {
   const entry = current(db);
@@ -118,12 +159,7 @@ export function recordWrite<T>(db: Db, scopes: (result: T | undefined) => string
     if (dropped === 'all' || db.inTransaction || now.version !== entry.version) {
       kept.delete(db);
     } else {
-      for (const scope of dropped) {
-        const replies = entry.scopes.get(scope);
-        if (!replies) continue;
-        entry.scopes.delete(scope);
-        entry.size -= replies.size;
-      }
+      for (const scope of dropped) for (const fullKey of [...(entry.scopes.get(scope) ?? [])]) forget(entry, fullKey);
       entry.changes = now.changes;
     }
   }

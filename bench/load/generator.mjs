@@ -26,6 +26,8 @@ async function workerLoop({ url, headers, patients, writes, writeEvery, slots, c
   const agent = new Agent({ keepAlive: true, maxSockets: connections });
   const reads = new Float64Array(maxRequests);
   const writeTimes = new Float64Array(maxRequests);
+  // Which write each time is of: its index in `writes`.
+  const writeKinds = new Uint8Array(maxRequests);
   let nReads = 0;
   let nWrites = 0;
   let refusals = 0;
@@ -84,11 +86,13 @@ async function workerLoop({ url, headers, patients, writes, writeEvery, slots, c
     while (Date.now() < until && nReads + nWrites + errors < maxRequests) {
       sent++;
       if (writes.length && sent % writeEvery === 0) {
-        const write = writes[nextWrite++ % writes.length];
+        const kind = nextWrite++ % writes.length;
+        const write = writes[kind];
         const patient = pick();
         const r = await send(write.method, write.path, headersFor(patient), writeBody(write, patient, slots));
         if (!r.ok) errors++;
         else {
+          writeKinds[nWrites] = kind;
           writeTimes[nWrites++] = r.ms;
           if (r.refused) refusals++;
         }
@@ -101,12 +105,46 @@ async function workerLoop({ url, headers, patients, writes, writeEvery, slots, c
   };
   await Promise.all(Array.from({ length: connections }, loop));
   agent.destroy();
-  return { latencies: reads.slice(0, nReads), writeLatencies: writeTimes.slice(0, nWrites), refusals, errors };
+  const byKind = {};
+  for (let i = 0; i < nWrites; i++) (byKind[writes[writeKinds[i]].name] ??= []).push(writeTimes[i]);
+  const writesByName = Object.fromEntries(Object.entries(byKind).map(([name, list]) => [name, Float64Array.from(list)]));
+  return { latencies: reads.slice(0, nReads), writeLatencies: writeTimes.slice(0, nWrites), writesByName, refusals, errors };
 }
 
 if (!isMainThread) {
   const result = await workerLoop(workerData);
-  parentPort.postMessage(result, [result.latencies.buffer, result.writeLatencies.buffer]);
+  parentPort.postMessage(result, [result.latencies.buffer, result.writeLatencies.buffer, ...Object.values(result.writesByName).map((a) => a.buffer)]);
+}
+
+/**
+ * Sends `next()` ({ method, path, body }) every `everyMs` until `until`, beside the load, each on its
+ * own and unanswered ones not waited for: a steady trickle, as logins arrive, whatever the load does.
+ * Resolves to { latencies, refused, errors } once every one sent has been answered.
+ */
+async function trickle({ base, everyMs, next, until }) {
+  const latencies = [];
+  let refused = 0;
+  let errors = 0;
+  const pending = [];
+  const one = async () => {
+    const { method, path, body } = next();
+    const start = process.hrtime.bigint();
+    try {
+      const res = await fetch(new URL(path, base), { method, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      const reply = await res.json().catch(() => null);
+      latencies.push(Number(process.hrtime.bigint() - start) / 1e6);
+      if (!res.ok) errors++;
+      else if (reply?.status !== true) refused++;
+    } catch {
+      errors++;
+    }
+  };
+  while (Date.now() < until) {
+    pending.push(one());
+    await new Promise((r) => setTimeout(r, Math.min(everyMs, Math.max(0, until - Date.now()))));
+  }
+  await Promise.all(pending);
+  return { latencies: Float64Array.from(latencies).sort(), refused, errors };
 }
 
 function percentile(sorted, p) {
@@ -117,9 +155,11 @@ function percentile(sorted, p) {
 /**
  * Sends GET `url` over `connections` keep-alive connections for `durationMs` (at most `maxRequests`
  * in all): with `headers` alone, or as a random one of `patients` ({ token, roomId, doctorId }) per
- * request, with every `writeEvery`-th request one of `writes` ({ method, path, body, fill }) in turn.
+ * request, with every `writeEvery`-th request one of `writes` ({ name, method, path, body, fill }) in turn.
  * `slots` are free slot ids for the writes that book one (fill "slot"), shared out among the threads.
- * Resolves to { requests, writes, refusals, errors, seconds, rps, p50, p99, writeP99, latencies }.
+ * `beside` ({ everyMs, next }): requests sent at a steady rate beside the load, from this thread.
+ * Resolves to { requests, writes, refusals, errors, seconds, rps, p50, p99, writeP99, latencies,
+ * writesByName, beside? }.
  */
 export async function runLoad({
   url,
@@ -132,6 +172,7 @@ export async function runLoad({
   durationMs = 10_000,
   maxRequests = 1_000_000,
   threads = 2,
+  beside = null,
 }) {
   const host = new URL(url).hostname;
   if (!LOOPBACK.has(host)) throw new Error(`load is sent to loopback addresses only, not ${host}`);
@@ -168,9 +209,11 @@ export async function runLoad({
     const results = settled((m) => m.latencies !== undefined);
     const started = Date.now();
     for (const w of workers) w.postMessage({ until: started + durationMs });
+    const side = beside ? trickle({ base: url, ...beside, until: started + durationMs }) : null;
     const done = await Promise.all(results);
     const elapsed = (Date.now() - started) / 1000;
-    return mergeRuns(done.map((r) => ({ ...r, seconds: elapsed / done.length })));
+    const merged = mergeRuns(done.map((r) => ({ ...r, seconds: elapsed / done.length })));
+    return side ? { ...merged, beside: await side } : merged;
   } finally {
     await Promise.all(workers.map((w) => w.terminate()));
   }
@@ -189,11 +232,14 @@ function sortedUnion(lists) {
 /**
  * One figure of several runs of the same target: their answered requests (reads and writes) over
  * their time, the percentiles of the reads' latencies and the writes' p99.
- * Resolves to { requests, writes, refusals, errors, seconds, rps, p50, p99, writeP99, latencies, writeLatencies }.
+ * Resolves to { requests, writes, refusals, errors, seconds, rps, p50, p99, writeP99, latencies, writeLatencies,
+ * writesByName } (each write's latencies, sorted, by its name).
  */
 export function mergeRuns(runs) {
   const all = sortedUnion(runs.map((r) => r.latencies));
   const writeAll = sortedUnion(runs.map((r) => r.writeLatencies ?? new Float64Array(0)));
+  const names = [...new Set(runs.flatMap((r) => Object.keys(r.writesByName ?? {})))];
+  const writesByName = Object.fromEntries(names.map((n) => [n, sortedUnion(runs.map((r) => r.writesByName?.[n] ?? new Float64Array(0)))]));
   const seconds = runs.reduce((n, r) => n + r.seconds, 0);
   return {
     requests: all.length,
@@ -207,5 +253,8 @@ export function mergeRuns(runs) {
     writeP99: percentile(writeAll, 99),
     latencies: all,
     writeLatencies: writeAll,
+    writesByName,
   };
 }
+
+export { percentile };

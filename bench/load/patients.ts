@@ -1,12 +1,21 @@
 // Demo patients for the load test, written straight into the benchmark backend's own database file
-// before it starts: logging a thousand patients in through the API would meet the login limits and
-// pay the password hashing a thousand times, and the load is about reading, not logging in.
+// before it starts: logging every patient in through the API would meet the login limits and pay the
+// password hashing once per patient, and the load is mostly about reading.
 // Rows are copied from the seeded demo patient column by column, so a column added to the schema
-// travels with them.
-import { issueToken } from '../../server/auth';
+// travels with them. A database of a given size is built once and kept in `cache/` (ignored by git),
+// named by a hash of what builds it; each run works on a copy of it.
+import { createHash } from 'node:crypto';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import type { Db } from '../../server/db';
 import { openSeededDatabase } from '../../server/seed/index';
 import { dayText } from '../../server/seed/agenda';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const ROOT = join(here, '..', '..');
+const CACHE_DIR = join(here, 'cache');
 
 /** The seeded patient whose records every bench patient is copied from: agenda, requests, rooms, terms. */
 const TEMPLATE_DOCUMENT = '1000000002';
@@ -16,6 +25,8 @@ export const BOOKING_FORM = 1;
 const FIRST_DOCUMENT = 3_000_000_000;
 
 export interface BenchPatient {
+  /** The patient's document: a login with the demo password opens a session. */
+  document: string;
   token: string;
   /** An open video room of the patient and its doctor, for the connection report. */
   roomId: number;
@@ -32,6 +43,14 @@ export interface BenchData {
   requests: number;
 }
 
+/**
+ * The bench patient's session token: derived from its number, so a kept database's tokens are known
+ * without storing them beside it. Only its SHA-256 is in the database, as for any token.
+ */
+function benchToken(i: number): string {
+  return createHash('sha256').update(`kelvara bench patient ${i}`).digest('hex');
+}
+
 /** A deterministic sequence in [0, 1), so every run makes the same patients. */
 function sequence(seed: number): () => number {
   let x = seed >>> 0;
@@ -42,6 +61,18 @@ function sequence(seed: number): () => number {
 }
 
 type Row = Record<string, unknown>;
+
+/** Free 30-minute slots of the medic, 07:00 to 17:00, from 60 days ahead: far from the seeded ones. */
+function addSlots(db: Db, medicId: number, count: number, today: Date): number[] {
+  const hhmm = (m: number) => `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
+  const insert = db.prepare('INSERT INTO schedule_slots (medic_id, event_date, start_time, end_time) VALUES (?, ?, ?, ?)');
+  const ids: number[] = [];
+  for (let s = 0; s < count; s++) {
+    const minutes = 7 * 60 + (s % 20) * 30;
+    ids.push(Number(insert.run(medicId, dayText(today, 60 + Math.floor(s / 20)), hhmm(minutes), hhmm(minutes + 30)).lastInsertRowid));
+  }
+  return ids;
+}
 
 /** Inserts rows into one table: every column but the id, with some replaced. */
 function inserter(db: Db, table: string) {
@@ -69,12 +100,14 @@ function childrenOf(db: Db, table: string, key: string, parents: number[]): Map<
 
 /**
  * Seeds the database at `dbPath` (as the backend would on its first start) and adds `count` patients,
- * each with 10–50 appointments and 10–50 requests, an open video room, the terms in force accepted
+ * each with 20–40 appointments and 20–40 requests, an open video room, the terms in force accepted
  * and a session token; adds `slots` free slots to a medic of the general-medicine form.
  */
 export function addBenchPatients(dbPath: string, count = 1000, slots = 4000): BenchData {
   const db = openSeededDatabase(dbPath);
   try {
+    // A database of the benchmark's own, rebuilt when lost.
+    db.pragma('synchronous = OFF');
     const template = db.prepare('SELECT * FROM users WHERE document = ?').get(TEMPLATE_DOCUMENT) as Row | undefined;
     if (!template) throw new Error(`the seeded patient ${TEMPLATE_DOCUMENT} is missing`);
     const templateId = Number(template['id']);
@@ -104,7 +137,6 @@ export function addBenchPatients(dbPath: string, count = 1000, slots = 4000): Be
       answer: inserter(db, 'header_value_details'),
       document: inserter(db, 'clinic_documents'),
       room: inserter(db, 'video_rooms'),
-      slot: inserter(db, 'schedule_slots'),
     };
     const next = sequence(11);
     const between = (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1));
@@ -121,13 +153,16 @@ export function addBenchPatients(dbPath: string, count = 1000, slots = 4000): Be
       .get(BOOKING_FORM) as { formId: number; medicId: number } | undefined;
     if (!form) throw new Error(`no medic with an agenda for form ${BOOKING_FORM}`);
     const slotIds: number[] = [];
+    const putToken = db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)');
+    // Long-lived: a kept database serves many runs.
+    const tokenExpiry = Date.now() + 10 * 365 * 24 * 3600 * 1000;
 
     db.transaction(() => {
       for (let i = 0; i < count; i++) {
         const userId = put.user(template, { document: String(FIRST_DOCUMENT + i) });
         for (const t of terms) put.terms(t, { user_id: userId });
         // Appointments: the template's agenda repeated week after week up to this patient's count.
-        const nAppointments = between(10, 50);
+        const nAppointments = between(20, 40);
         for (let k = 0; k < nAppointments; k++) {
           const a = appointments[k % appointments.length];
           const weeks = Math.floor(k / appointments.length);
@@ -136,7 +171,7 @@ export function addBenchPatients(dbPath: string, count = 1000, slots = 4000): Be
           for (const s of children.speakers.get(Number(a['id'])) ?? []) put.speaker(s, { appointment_id: id });
         }
         appointmentRows += nAppointments;
-        const nRequests = between(10, 50);
+        const nRequests = between(20, 40);
         for (let k = 0; k < nRequests; k++) {
           const r = requests[k % requests.length];
           const id = put.request(r, { user_id: userId });
@@ -150,17 +185,11 @@ export function addBenchPatients(dbPath: string, count = 1000, slots = 4000): Be
           const roomId = put.room(room, { user_id: userId, meeting_number: String(80_000_000_000 + i * 10 + rooms.indexOf(room)) });
           if (!open && room['open'] === 1) open = { roomId, doctorId: Number(room['doctor_id']) };
         }
-        patients.push({ token: issueToken(db, userId, 24 * 3600 * 1000), ...open! });
+        const token = benchToken(i);
+        putToken.run(createHash('sha256').update(token).digest('hex'), userId, tokenExpiry);
+        patients.push({ document: String(FIRST_DOCUMENT + i), token, ...open! });
       }
-      // Slots far enough ahead not to meet the seeded ones: a day of 30-minute slots, 07:00 to 17:00.
-      for (let s = 0; s < slots; s++) {
-        const day = dayText(today, 60 + Math.floor(s / 20));
-        const minutes = 7 * 60 + (s % 20) * 30;
-        const hhmm = (m: number) => `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
-        slotIds.push(
-          put.slot({}, { medic_id: form.medicId, event_date: day, start_time: hhmm(minutes), end_time: hhmm(minutes + 30), request_id: null }),
-        );
-      }
+      slotIds.push(...addSlots(db, form.medicId, slots, today));
     })();
 
     const termId = Number((db.prepare('SELECT id FROM terms ORDER BY published_at DESC, id DESC LIMIT 1').get() as { id: number }).id);
@@ -176,4 +205,50 @@ export function addBenchPatients(dbPath: string, count = 1000, slots = 4000): Be
   } finally {
     db.close();
   }
+}
+
+/** The files whose change makes a kept database stale: this generator, the schema and the seed. */
+function builderHash(count: number): string {
+  const h = createHash('sha256').update(`${count}\n`);
+  for (const dir of ['bench/load', 'server/schema', 'server/seed']) {
+    for (const file of readdirSync(join(ROOT, dir)).sort()) {
+      if (/\.(ts|sql)$/.test(file)) h.update(file).update(readFileSync(join(ROOT, dir, file)));
+    }
+  }
+  return h.digest('hex').slice(0, 12);
+}
+
+/**
+ * A database of `count` bench patients at `dbPath`: a copy of the kept one, built first when there is
+ * none for this generator. The slots the mix books are added to the copy, dated from today, so a
+ * database kept for weeks still offers future slots.
+ */
+export function benchDatabase(dbPath: string, count: number, log: (line: string) => void = () => undefined): BenchData {
+  const name = `patients-${count}-${builderHash(count)}`;
+  const kept = join(CACHE_DIR, `${name}.sqlite`);
+  const meta = join(CACHE_DIR, `${name}.json`);
+  if (!existsSync(kept) || !existsSync(meta)) {
+    mkdirSync(CACHE_DIR, { recursive: true });
+    for (const old of readdirSync(CACHE_DIR)) if (old.startsWith(`patients-${count}-`)) rmSync(join(CACHE_DIR, old), { force: true });
+    log(`building the database of ${count.toLocaleString('en')} bench patients (kept for later runs)…`);
+    const started = Date.now();
+    const partial = `${kept}.partial`;
+    const data = addBenchPatients(partial, count, 0);
+    // One file, no write-ahead log beside it: copied as it is.
+    const db = new Database(partial);
+    db.pragma('journal_mode = DELETE');
+    db.close();
+    writeFileSync(meta, JSON.stringify(data));
+    renameSync(partial, kept);
+    log(`  built in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  }
+  copyFileSync(kept, dbPath);
+  const data = JSON.parse(readFileSync(meta, 'utf8')) as BenchData;
+  const db = new Database(dbPath);
+  try {
+    data.slots.ids = db.transaction(() => addSlots(db, data.slots.medicId, 4000, new Date()))();
+  } finally {
+    db.close();
+  }
+  return data;
 }

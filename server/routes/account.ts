@@ -92,8 +92,11 @@ export const accountRoutes: RouteGroup = async (app, { ctx }) => {
     return row ? { ...row, url: absolute(row.url) } : null;
   }
 
+  // A new token, a password hashed again or a new patient: rows no kept reply is built from.
+  const unkept = <T>(write: () => T) => recordWrite(ctx.db, () => [], write);
+
   function session(userId: number) {
-    return { access_token: issueToken(ctx.db, userId), token_type: 'Bearer' };
+    return { access_token: unkept(() => issueToken(ctx.db, userId)), token_type: 'Bearer' };
   }
 
   route(app, ctx, login, async ({ body, req, reply }) => {
@@ -125,7 +128,8 @@ export const accountRoutes: RouteGroup = async (app, { ctx }) => {
     await attempt.done(true);
     // A hash stored at a weaker cost is made again while the password is at hand.
     if (match.stale) {
-      store.setPasswordHash(ctx.db, match.id, await hashPassword(body.password));
+      const rehashed = await hashPassword(body.password);
+      unkept(() => store.setPasswordHash(ctx.db, match.id, rehashed));
     }
     // An inactive patient is told so by the record, and gets no session.
     if (!user.active) return ok({ user, terms: termsInForce() });
@@ -167,15 +171,17 @@ export const accountRoutes: RouteGroup = async (app, { ctx }) => {
     if (store.documentTaken(ctx.db, typeId, document)) return refused(duplicate);
     let userId: number;
     try {
-      userId = store.addPatient(ctx.db, {
-        typeId,
-        document,
-        passwordHash,
-        name: body.name.trim(),
-        lastName: body.last_name.trim(),
-        phone: body.phone.trim(),
-        email: body.email.trim(),
-      });
+      userId = unkept(() =>
+        store.addPatient(ctx.db, {
+          typeId,
+          document,
+          passwordHash,
+          name: body.name.trim(),
+          lastName: body.last_name.trim(),
+          phone: body.phone.trim(),
+          email: body.email.trim(),
+        }),
+      );
     } catch (err) {
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return refused(duplicate);
       throw err;

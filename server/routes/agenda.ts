@@ -1,7 +1,7 @@
 import { agendaDates, paymentGatewayEndpoint } from '../../contract/agenda';
 import type { Db } from '../db';
 import { issuePaymentLink } from '../pages/payment';
-import { cachedReply, patientScope } from '../reply-cache';
+import { cachedReply, patientScope, recordWrite } from '../reply-cache';
 import { ok, okBytes, route, type RouteGroup } from '../route';
 import { agendaStore as store } from './agenda.store';
 
@@ -34,7 +34,12 @@ export const agendaRoutes: RouteGroup = async (app, { ctx }) => {
   );
 
   route(app, ctx, paymentGatewayEndpoint, ({ userId }) => {
-    const ref = issuePaymentLink(ctx.db, userId);
+    // A link changes nothing a kept reply is built from.
+    const ref = recordWrite(
+      ctx.db,
+      () => [],
+      () => issuePaymentLink(ctx.db, userId),
+    );
     return ok({ request_url: `${ctx.config.publicUrl()}/payment/${ref}` });
   });
 };

@@ -10,7 +10,8 @@ import { agendaDates, type SchedulingData } from '../../contract/agenda';
 import { getRequests, type RequestPage } from '../../contract/requests';
 import { issueToken } from '../auth';
 import type { ServerContext } from '../context';
-import { cachedReply, patientScope, recordWrite, SHARED_SCOPE } from '../reply-cache';
+import { cachedReply, MAX_BYTES, patientScope, recordWrite, SHARED_SCOPE } from '../reply-cache';
+import { DEMO_PASSWORD } from '../seed/demo';
 import { agendaJson } from '../routes/agenda';
 import { insertAppointment, STATE_PAID, STATE_PAYABLE } from '../seed/agenda';
 import { profileBody, requestPatientPart, startTestServer, type TestServer } from './test-server';
@@ -272,6 +273,38 @@ describe('replies kept per patient', () => {
       ),
     );
     assert.deepEqual([kept(one), kept(two), kept(SHARED_SCOPE)], [false, true, true]);
+  });
+
+  test('logins and payment links leave every kept reply, and the least recently read go first, one at a time', async () => {
+    let builds = 0;
+    const kept = (scope: string, key = 'agenda', reply: unknown = scope) => {
+      const before = builds;
+      cachedReply(ctx.db, scope, key, () => {
+        builds += 1;
+        return reply;
+      });
+      return builds === before;
+    };
+    const one = patientScope(900_011, 'agenda');
+    // The test's own token first: written straight to the table, unrecorded.
+    const headers4 = server.bearer('1000000004');
+    kept(one);
+    const login = await app.inject({ method: 'POST', url: '/api/v1/login', payload: { username: '1000000004', password: DEMO_PASSWORD, scope: '' } });
+    assert.ok((login.json() as { data: { token: unknown } }).data.token, login.body);
+    const link = await app.inject({ url: '/api/v1/payment_gateway', headers: headers4 });
+    assert.equal(link.statusCode, 200);
+    assert.equal(kept(one), true, 'kept through a login and a payment link');
+
+    // Replies of nearly a quarter of the budget each: the fifth pushes out the one read least lately.
+    const big = (n: number) => Buffer.alloc(MAX_BYTES / 4 - 4096, n);
+    const scopes = [1, 2, 3, 4, 5].map((n) => patientScope(900_020 + n, 'agenda'));
+    for (const [i, scope] of scopes.slice(0, 4).entries()) kept(scope, 'agenda', big(i));
+    // The first is read again: the second is now the least recently read.
+    assert.equal(kept(scopes[0]), true);
+    kept(scopes[4], 'agenda', big(4));
+    const stillKept = [scopes[0], scopes[2], scopes[3], scopes[4]].map((scope) => kept(scope));
+    assert.deepEqual(stillKept, [true, true, true, true]);
+    assert.equal(kept(scopes[1], 'agenda', big(1)), false, 'the least recently read went');
   });
 
   test('the app’s writes show at once to the patient who made them, and a booking to everyone', async () => {
