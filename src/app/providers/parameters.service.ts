@@ -6,8 +6,8 @@ import { type EndpointDescriptor, descriptors } from '../../../contract/descript
 import type { PathArguments } from './endpoint-call';
 import { EndpointClient } from './endpoint-client';
 import { LatestReply } from './latest-reply';
-import { describeError } from './reply-policy.service';
 import { StorageKey, UtilsService } from './utils.service';
+import { describeError } from '../modules/describe-error';
 
 export type ParametersReply = z.infer<typeof parameters.reply>;
 

@@ -23,13 +23,13 @@ import { options, search } from 'ionicons/icons';
 import type { SchedulingGroup, SchedulingSession } from '../../../../contract/agenda';
 import { EmptyComponentComponent, EmptySettings } from '../../components/empty-component/empty-component.component';
 import { LatestReply } from '../../providers/latest-reply';
-import { describeError } from '../../providers/reply-policy.service';
 import { SchedulingService, SchedulingSegment } from '../../providers/scheduling.service';
 import { UserService } from '../../providers/user.service';
 import { UtilsService } from '../../providers/utils.service';
 import { SchedulingFilterPage } from '../scheduling-filter/scheduling-filter.page';
 import { SchedulingListComponent } from './scheduling-list.component';
 import type { SlidingRow } from './scheduling-row.component';
+import { describeError } from '../../modules/describe-error';
 
 export type { SlidingRow } from './scheduling-row.component';
 
