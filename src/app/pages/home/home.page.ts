@@ -8,15 +8,15 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { SwiperContainer } from 'swiper/element';
-import type { SwiperModule, SwiperOptions } from 'swiper/types';
+import type { SwiperOptions } from 'swiper/types';
 import type { Banner } from '../../../../contract/account';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { SystemBrowserOpener } from '../../platform/system-browser';
-import { describeError } from '../../providers/reply-policy.service';
 import { OthersService } from '../../providers/others.service';
 import { ParametersService } from '../../providers/parameters.service';
 import { UtilsService } from '../../providers/utils.service';
-import { loadCarouselLibrary } from './carousel-loader';
+import { carouselModules, loadCarouselLibrary } from './carousel-loader';
+import { describeError } from '../../modules/describe-error';
 
 /**
  * Fewest slides a loop works with: the slides in view (1.1, so 2) plus the one the loop moves
@@ -68,8 +68,8 @@ export class HomePage implements OnInit {
     loop: true,
   };
 
-  /** The carousel's modules once its library is loaded (and its element defined). */
-  private readonly carouselModules = signal<SwiperModule[] | null>(null);
+  /** The carousel's modules once its library is loaded (and its element defined), here or by the tab area's preloading. */
+  private readonly carouselModules = carouselModules;
   /**
    * The carousel shown, none without banners or before its library is there (an undefined element
    * would show its slides unstyled). Each new banner list gets a carousel element of its own: a
@@ -121,11 +121,7 @@ export class HomePage implements OnInit {
   }
 
   ngOnInit(): void {
-    // Without the library home still works, cards and refresh; the next home tries again.
-    loadCarouselLibrary().then(
-      (modules) => this.carouselModules.set(modules),
-      (error: unknown) => console.error('error: ', describeError(error)),
-    );
+    this.loadCarousel();
     void this.showBanners();
     if (this.parameters._countries().length === 0) void this.parameters.getCountries();
   }
@@ -146,7 +142,7 @@ export class HomePage implements OnInit {
       .getBanners()
       .then((reply) => {
         event?.target.complete();
-        this.banners.set(Array.isArray(reply?.data) ? reply.data : []);
+        this.setBanners(Array.isArray(reply?.data) ? reply.data : []);
       })
       .catch((error: unknown) => {
         // Keep the banners shown; only stop the pull-to-refresh spinner.
@@ -173,6 +169,18 @@ export class HomePage implements OnInit {
       return;
     }
     if (cached === null) this.listBanners();
-    else this.banners.set(Array.isArray(cached) ? (cached as Banner[]) : []);
+    else this.setBanners(Array.isArray(cached) ? (cached as Banner[]) : []);
+  }
+
+  /** Banners to show bring the carousel's library, loaded again if it failed to before. */
+  private setBanners(banners: Banner[]): void {
+    this.banners.set(banners);
+    if (banners.length > 0) this.loadCarousel();
+  }
+
+  /** Without the library home still works, cards and refresh; banners to show try it again. */
+  private loadCarousel(): void {
+    if (this.carouselModules()) return;
+    loadCarouselLibrary().catch((error: unknown) => console.error('error: ', describeError(error)));
   }
 }
