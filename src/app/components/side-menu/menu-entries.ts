@@ -38,6 +38,3 @@ export const OTHER_LINKS: readonly MenuLink[] = [
   { title: 'doctor_list.title', url: '/doctor-list', icon: 'fitness-outline', available: true },
   { title: 'hospital_list.title', url: '/hospital-list', icon: 'medkit-outline', available: true },
 ];
-
-/** The side menu's id, for the screens that disable and enable it. */
-export const MAIN_MENU_ID = 'main';
