@@ -206,7 +206,7 @@ describe('AppComponent side menu', () => {
 
   it('shows its three sections in order, with the entries whose screens exist', async () => {
     const { el } = await setup({ loggedIn: true });
-    const titles = (entries: readonly { title: string; available: boolean }[]) => entries.filter((e) => e.available).map((e) => e.title);
+    const titles = (entries: readonly { title: string }[]) => entries.map((e) => e.title);
     expect(menuLabels(el)).toEqual([
       'app_component.menu',
       ...titles(APP_PAGES),
@@ -219,7 +219,7 @@ describe('AppComponent side menu', () => {
       'app_component.sign_off',
     ]);
     const firstIcons = [...el.querySelectorAll('ion-menu ion-list')][0].querySelectorAll('ion-icon');
-    expect([...firstIcons].map((i) => (i as HTMLIonIconElement).name)).toEqual(APP_PAGES.filter((p) => p.available).map((p) => `${p.icon}-outline`));
+    expect([...firstIcons].map((i) => (i as HTMLIonIconElement).name)).toEqual(APP_PAGES.map((p) => `${p.icon}-outline`));
   });
 
   it('navigates to an entry as a new root and highlights the entry of the current route', async () => {

@@ -55,7 +55,7 @@ export class AppComponent {
   private readonly pushRouting = inject(PushRoutingService);
   private readonly injector = inject(Injector);
 
-  readonly appPages = APP_PAGES.filter((p) => p.available);
+  readonly appPages = APP_PAGES;
   /** True while the dark theme is on. */
   readonly dark = this.theme.dark;
   /** The local hour read at platform-ready. */

@@ -34,7 +34,7 @@ interface MenuSection {
   rows: MenuRow[];
 }
 
-const linkRows = (links: readonly MenuLink[]): MenuRow[] => links.filter((l) => l.available).map(({ title, icon, url }) => ({ title, icon, url }));
+const linkRows = (links: readonly MenuLink[]): MenuRow[] => links.map(({ title, icon, url }) => ({ title, icon, url }));
 
 /** The side menu of the logged-in area: the screens, the account, the theme switch, the others. */
 @Component({

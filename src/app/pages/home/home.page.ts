@@ -1,4 +1,5 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnInit, afterRenderEffect, computed, inject, signal, viewChild } from '@angular/core';
+import type { RefresherCustomEvent } from '@ionic/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
@@ -30,11 +31,6 @@ export interface HomeCard {
   /** Translation key. */
   subtitle: string;
   route: string;
-}
-
-/** The pull-to-refresh control's event, as far as this screen uses it. */
-export interface RefreshEvent {
-  target: { complete: () => void };
 }
 
 /** The landing screen: the banner carousel and the cards into the main areas. */
@@ -127,7 +123,7 @@ export class HomePage implements OnInit {
   }
 
   /** Renews the stored parameters and the banners. */
-  doRefresh(event: RefreshEvent): void {
+  doRefresh(event: RefresherCustomEvent): void {
     this.parameters
       .parametersInfo()
       .then((reply) => {
@@ -137,16 +133,16 @@ export class HomePage implements OnInit {
     this.listBanners(event);
   }
 
-  listBanners(event?: RefreshEvent): void {
+  listBanners(event?: RefresherCustomEvent): void {
     this.others
       .getBanners()
       .then((reply) => {
-        event?.target.complete();
+        void event?.target.complete();
         this.setBanners(Array.isArray(reply?.data) ? reply.data : []);
       })
       .catch((error: unknown) => {
         // Keep the banners shown; only stop the pull-to-refresh spinner.
-        event?.target.complete();
+        void event?.target.complete();
         console.error('error: ', describeError(error));
       });
   }

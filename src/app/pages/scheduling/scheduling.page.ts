@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, ElementRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
+import type { RefresherCustomEvent } from '@ionic/core';
 import { Config } from '@ionic/angular/config';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -32,11 +33,6 @@ import type { SlidingRow } from './scheduling-row.component';
 import { describeError } from '../../modules/describe-error';
 
 export type { SlidingRow } from './scheduling-row.component';
-
-/** The pull-to-refresh control's event, as far as this screen uses it. */
-export interface RefreshEvent {
-  target: { complete: () => void };
-}
 
 /**
  * The agenda: the patient's appointments by date, with search, track filter,
@@ -113,7 +109,7 @@ export class SchedulingPage implements OnInit {
   }
 
   /** Filters the cached agenda anew; forced (a fresh fetch) when it comes from pull-to-refresh. */
-  async updateSchedule(event?: RefreshEvent): Promise<void> {
+  async updateSchedule(event?: RefresherCustomEvent): Promise<void> {
     const update = this.updates.take();
     const before = event ? { groups: this.groups(), shownSessions: this.shownSessions() } : null;
     this.groups.set([]);
@@ -140,7 +136,7 @@ export class SchedulingPage implements OnInit {
       }
       void this.showLoadFailure();
     } finally {
-      event?.target.complete();
+      void event?.target.complete();
     }
   }
 
