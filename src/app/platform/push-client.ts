@@ -47,7 +47,7 @@ export class PushClickBuffer {
     try {
       handler(event);
     } catch (error) {
-      console.error('error push click: ', error instanceof Error ? error.message : String(error));
+      console.error('error push click: ', describeError(error));
     }
   }
 }
