@@ -1,21 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { PATIENT_READY, expect, login, openFromMenu, test } from './fixtures';
-
-/**
- * Pulls the home content down and waits until the refresh has ended. The pull starts on a card's
- * caption: the carousel keeps the mouse to itself and a picture would start a drag of the image.
- */
-async function pullHomeToRefresh(page: Page): Promise<void> {
-  const box = (await page.locator('app-home .home-card ion-card-header').first().boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 5);
-  await page.mouse.down();
-  for (let y = box.y + 15; y < box.y + 300; y += 20) await page.mouse.move(x, y);
-  await page.mouse.up();
-  // Until its closing animation has ended the control takes no new pull.
-  await expect(page.locator('app-home ion-refresher')).not.toHaveClass(/refresher-active/);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-}
+import { PATIENT_READY, expect, login, openFromMenu, pullHomeToRefresh, test } from './fixtures';
 
 /** The banner in front of the home carousel, counted from 0 in the banners' order. */
 function frontBanner(page: Page): Promise<number | null> {

@@ -105,3 +105,19 @@ export async function openFromMenu(page: Page, entry: string): Promise<void> {
   await menu.locator('ion-item', { hasText: entry }).click();
   await expect(menu).not.toHaveClass(/show-menu/);
 }
+
+/**
+ * Pulls the home content down and waits until the refresh has ended. The pull starts on a card's
+ * caption: the carousel keeps the mouse to itself and a picture would start a drag of the image.
+ */
+export async function pullHomeToRefresh(page: Page): Promise<void> {
+  const box = (await page.locator('app-home .home-card ion-card-header').first().boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 5);
+  await page.mouse.down();
+  for (let y = box.y + 15; y < box.y + 300; y += 20) await page.mouse.move(x, y);
+  await page.mouse.up();
+  // Until its closing animation has ended the control takes no new pull.
+  await expect(page.locator('app-home ion-refresher')).not.toHaveClass(/refresher-active/);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { DEMO_PASSWORD, PATIENT_INACTIVE, PATIENT_NEW_TERMS, PATIENT_READY, expect, login, openMenu, test } from './fixtures';
+import { DEMO_PASSWORD, PATIENT_INACTIVE, PATIENT_NEW_TERMS, PATIENT_READY, expect, login, openMenu, pullHomeToRefresh, test } from './fixtures';
 
 /** The store's keys as the web engine keeps them in localStorage. */
 const STORE_PREFIX = 'CapacitorStorage.';
@@ -392,5 +392,91 @@ test.describe('start-up failure', () => {
     await backend.clearFaults();
     await failure.locator('button').click();
     await expect(page).toHaveURL(/\/login$/);
+  });
+});
+
+test.describe('code that failed to download once', () => {
+  /**
+   * Fails every download of the app's code that `holds` matches, as a lost connection would, until
+   * the returned function lets them through; every other file loads as usual.
+   */
+  async function blockCode(page: Page, holds: RegExp): Promise<() => void> {
+    let blocked = true;
+    await page.route('**/*.js', async (route) => {
+      if (!blocked) return route.continue();
+      const response = await route.fetch();
+      if (holds.test(await response.text())) return route.abort('internetdisconnected');
+      return route.fulfill({ response });
+    });
+    return () => (blocked = false);
+  }
+  /** A component's selector as the build writes it. */
+  const screenCode = (selector: string) => new RegExp(`selectors:\\[\\[["'\`]${selector}["'\`]\\]\\]`);
+  const failureToast = (page: Page) => toast(page, 'Ocurrió un error, por favor inténtalo más tarde.');
+
+  for (const [entry, url, screen] of [
+    ['Perfil', /\/account$/, 'app-account'],
+    ['Cuéntanos tu experiencia', /\/support$/, 'app-support'],
+  ] as const) {
+    test(`a menu entry whose screen failed to load opens it on the next tap: ${entry}`, async ({ page, backend: _ }) => {
+      await login(page, PATIENT_READY);
+      await expectHome(page, 'Inicio');
+      const restore = await blockCode(page, screenCode(screen));
+      await openMenu(page);
+      await page.locator('ion-menu ion-item', { hasText: entry }).click();
+      await expect(failureToast(page)).toBeVisible();
+      await expect(home(page)).toBeVisible();
+
+      restore();
+      await openMenu(page);
+      await page.locator('ion-menu ion-item', { hasText: entry }).click();
+      await expect(page).toHaveURL(url);
+      await expect(page.locator(screen)).toBeVisible();
+    });
+  }
+
+  test("a tab whose code failed to load, in the tab area's preloading and on a tap, opens on the next tap", async ({ page, backend: _ }) => {
+    const restore = await blockCode(page, screenCode('app-request-list'));
+    const attempts: string[] = [];
+    page.on('requestfailed', (r) => attempts.push(r.url()));
+    await login(page, PATIENT_READY);
+    await expectHome(page, 'Inicio');
+    // The preloading's attempt, then the tap's.
+    await expect.poll(() => attempts.length).toBeGreaterThan(0);
+    await page.locator('#tab-button-request-list').click();
+    await expect.poll(() => attempts.length).toBeGreaterThan(1);
+    await expect(page).toHaveURL(/\/app\/tabs\/home$/);
+
+    restore();
+    await page.locator('#tab-button-request-list').click();
+    await expect(page).toHaveURL(/\/app\/tabs\/request-list$/);
+    await expect(page.locator('app-request-list')).toBeVisible();
+  });
+
+  test("home's carousel shows once its library loads after a failure: on a refresh, or with the tab area's preloading", async ({
+    page,
+    backend: _,
+  }) => {
+    const carouselLibrary = /customElements\.define\(["'`]swiper-container/;
+    const slides = home(page).locator('swiper-slide img');
+    let restore = await blockCode(page, carouselLibrary);
+    await login(page, PATIENT_READY);
+    await expect(home(page).locator('.home-card')).toHaveCount(3);
+    await expect(slides).toHaveCount(0);
+    restore();
+    await pullHomeToRefresh(page);
+    await expect(slides).toHaveCount(3);
+
+    // A fresh page with cached banners: the library fails at home, then comes with the preloading that
+    // follows the next navigation.
+    restore = await blockCode(page, carouselLibrary);
+    await page.reload();
+    await expect(home(page).locator('.home-card')).toHaveCount(3);
+    await expect(slides).toHaveCount(0);
+    restore();
+    await page.locator('#tab-button-specialties').click();
+    await expect(page.locator('app-specialties')).toBeVisible();
+    await page.locator('#tab-button-home').click();
+    await expect(slides).toHaveCount(3);
   });
 });

@@ -9,7 +9,8 @@ import { AppClockService } from './providers/app-clock.service';
 import { environment } from '../environments/environment';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { AppComponent, STARTUP_ELEMENT_ID } from './app.component';
-import { ACCOUNT_LINKS, APP_PAGES, MAIN_MENU_ID, OTHER_LINKS } from './components/side-menu/menu-entries';
+import { ACCOUNT_LINKS, APP_PAGES, OTHER_LINKS } from './components/side-menu/menu-entries';
+import { MAIN_MENU_ID } from './providers/main-menu';
 import { LogoutHooksService } from './providers/logout-hooks.service';
 import { fakePlatform, provideFakePlatform } from './platform/testing/fake-platform';
 import { AuthRouteService } from './providers/auth-route.service';
@@ -205,7 +206,7 @@ describe('AppComponent side menu', () => {
 
   it('shows its three sections in order, with the entries whose screens exist', async () => {
     const { el } = await setup({ loggedIn: true });
-    const titles = (entries: readonly { title: string; available: boolean }[]) => entries.filter((e) => e.available).map((e) => e.title);
+    const titles = (entries: readonly { title: string }[]) => entries.map((e) => e.title);
     expect(menuLabels(el)).toEqual([
       'app_component.menu',
       ...titles(APP_PAGES),
@@ -218,7 +219,7 @@ describe('AppComponent side menu', () => {
       'app_component.sign_off',
     ]);
     const firstIcons = [...el.querySelectorAll('ion-menu ion-list')][0].querySelectorAll('ion-icon');
-    expect([...firstIcons].map((i) => (i as HTMLIonIconElement).name)).toEqual(APP_PAGES.filter((p) => p.available).map((p) => `${p.icon}-outline`));
+    expect([...firstIcons].map((i) => (i as HTMLIonIconElement).name)).toEqual(APP_PAGES.map((p) => `${p.icon}-outline`));
   });
 
   it('navigates to an entry as a new root and highlights the entry of the current route', async () => {

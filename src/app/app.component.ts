@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, Injector, computed, effect, inject, signal, untracked, type Type } from '@angular/core';
+import { Component, Injector, computed, effect, inject, signal, untracked } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NavigationCancel, NavigationCancellationCode, NavigationEnd, NavigationError, Router, type Event } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -10,6 +10,8 @@ import { APP_PAGES } from './components/side-menu/menu-entries';
 import { SideMenuComponent } from './components/side-menu/side-menu.component';
 import { StartupFailureComponent } from './components/startup-failure/startup-failure.component';
 import { environment } from '../environments/environment';
+import { describeError } from './modules/describe-error';
+import { loadOnce, whenIdle } from './modules/lazy-load';
 import { AppExit } from './platform/app-exit';
 import { HardwareBackButton } from './platform/hardware-back-button';
 import { OfflineWorker } from './platform/offline-worker';
@@ -22,7 +24,7 @@ import { LanguageService } from './providers/language.service';
 import { PushRoutingService } from './providers/push-routing.service';
 import { ThemeService } from './providers/theme.service';
 import { AuthRouteService } from './providers/auth-route.service';
-import { UtilsService, whenIdle } from './providers/utils.service';
+import { UtilsService } from './providers/utils.service';
 
 /** The hosting page's start-up state (logo and spinner), shown until the first navigation settles. */
 export const STARTUP_ELEMENT_ID = 'app-startup';
@@ -53,7 +55,7 @@ export class AppComponent {
   private readonly pushRouting = inject(PushRoutingService);
   private readonly injector = inject(Injector);
 
-  readonly appPages = APP_PAGES.filter((p) => p.available);
+  readonly appPages = APP_PAGES;
   /** True while the dark theme is on. */
   readonly dark = this.theme.dark;
   /** The local hour read at platform-ready. */
@@ -121,7 +123,7 @@ export class AppComponent {
     this.platform
       .ready()
       .then(() => this.onPlatformReady())
-      .catch((error: unknown) => console.error('error initializeApp: ', error instanceof Error ? error.message : error));
+      .catch((error: unknown) => console.error('error initializeApp: ', describeError(error)));
   }
 
   /** Opens the screen an opened notification names, by its `type` and `id`. */
@@ -136,30 +138,30 @@ export class AppComponent {
 
   /** Asks before logging out. */
   logOut(): Promise<void> {
-    return this.withMenuAction(
-      () => import('./providers/logout.service').then((m) => m.LogoutService),
-      (logout) => logout.logOut(),
-    );
+    return this.withMenuAction(this.logoutService, (logout) => logout.logOut());
   }
 
   /** Shows the terms with a close button; the menu stays off until the terms screen is left. */
   openTerms(): Promise<void> {
-    return this.withMenuAction(
-      () => import('./providers/menu-navigation.service').then((m) => m.MenuNavigationService),
-      (navigation) => navigation.openTerms(),
-    );
+    return this.withMenuAction(this.menuNavigation, (navigation) => navigation.openTerms());
   }
 
+  // The menu's actions load with the menu, not with the start-up bundle.
+  private readonly logoutService = loadOnce(() => import('./providers/logout.service').then((m) => this.injector.get(m.LogoutService)));
+  private readonly menuNavigation = loadOnce(() =>
+    import('./providers/menu-navigation.service').then((m) => this.injector.get(m.MenuNavigationService)),
+  );
+
   /**
-   * The menu's actions load with the menu, not with the start-up bundle. Without a connection
-   * their code cannot load: the patient is told so, as when the logout dialog cannot load.
+   * Without a connection a menu action's code cannot load: the patient is told so, as when the
+   * logout dialog cannot load, and the next tap tries again.
    */
-  private async withMenuAction<T>(load: () => Promise<Type<T>>, act: (service: T) => Promise<void>): Promise<void> {
+  private async withMenuAction<T>(load: () => Promise<T>, act: (service: T) => Promise<void>): Promise<void> {
     let service: T;
     try {
-      service = this.injector.get(await load());
+      service = await load();
     } catch (error) {
-      console.error('error menu: ', error instanceof Error ? error.message : error);
+      console.error('error menu: ', describeError(error));
       void this.utils.presentKeyToast(3000, 'danger', 'top', 'all.error_request');
       return;
     }

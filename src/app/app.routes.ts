@@ -1,13 +1,19 @@
 import { inject } from '@angular/core';
 import { Router, type Route, type Routes, type UrlSegment } from '@angular/router';
 import { AuthRouteGuard } from './guards/auth-route.guard';
-import { WITH_TAB_AREA } from './providers/tab-area-preloading';
+import { PRELOAD_WITH, WITH_TAB_AREA } from './providers/tab-area-preloading';
 
-/** Marks every route of `routes` (and their children) as part of the tab area, preloaded with it. */
+/** Home's carousel library, which home loads apart from its own code (from the tab area's piece). */
+const loadCarouselLibrary = () => import('./pages/tabs-page/tab-area').then((m) => m.loadCarouselLibrary());
+
+/**
+ * Marks every route of `routes` (and their children) as part of the tab area, preloaded with it, and
+ * with home's carousel library (loaded once for them all).
+ */
 function inTabArea(routes: Routes): Routes {
   return routes.map((route) => ({
     ...route,
-    data: { ...route.data, [WITH_TAB_AREA]: true },
+    data: { ...route.data, [WITH_TAB_AREA]: true, [PRELOAD_WITH]: loadCarouselLibrary },
     ...(route.children ? { children: inTabArea(route.children) } : {}),
   }));
 }

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { describeError } from '../modules/describe-error';
 
 /**
  * Whether the app runs inside its native shell (Android or iOS) or as a plain
@@ -35,7 +36,7 @@ export async function tolerate(label: string, call: () => Promise<unknown>): Pro
   try {
     await call();
   } catch (error) {
-    console.warn(label, error instanceof Error ? error.message : String(error));
+    console.warn(label, describeError(error));
   }
 }
 
@@ -57,7 +58,7 @@ export async function openHttpWith(url: unknown, label: string, open: (address: 
     await open(address);
     return true;
   } catch (error) {
-    console.error(label, error instanceof Error ? error.message : String(error));
+    console.error(label, describeError(error));
     return false;
   }
 }

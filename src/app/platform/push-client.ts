@@ -1,5 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { PlatformInfo } from './platform-info';
+import { describeError } from '../modules/describe-error';
+import { loadOnce } from '../modules/lazy-load';
 
 /** An opened notification: the custom data sits in `notification.additionalData`. */
 export interface PushClickEvent {
@@ -45,29 +47,23 @@ export class PushClickBuffer {
     try {
       handler(event);
     } catch (error) {
-      console.error('error push click: ', error instanceof Error ? error.message : String(error));
+      console.error('error push click: ', describeError(error));
     }
   }
 }
 
 type OneSignalApi = (typeof import('@onesignal/capacitor-plugin'))['default'];
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export class NativePushClient extends PushClient {
   private readonly clicks = new PushClickBuffer();
-  private sdk: Promise<OneSignalApi> | null = null;
 
   /** Loads the SDK on first use and listens for clicks at once, so none is lost. */
-  private oneSignal(): Promise<OneSignalApi> {
-    this.sdk ??= import('@onesignal/capacitor-plugin').then(({ default: oneSignal }) => {
+  private readonly oneSignal = loadOnce((): Promise<OneSignalApi> =>
+    import('@onesignal/capacitor-plugin').then(({ default: oneSignal }) => {
       oneSignal.Notifications.addEventListener('click', (event) => this.clicks.deliver(event));
       return oneSignal;
-    });
-    return this.sdk;
-  }
+    }),
+  );
 
   async initialize(appId: string, _senderId: string): Promise<void> {
     // The v5 SDK takes the Android sender from the app's Firebase configuration, not from a call.
@@ -75,7 +71,7 @@ export class NativePushClient extends PushClient {
       const oneSignal = await this.oneSignal();
       await oneSignal.initialize(appId);
     } catch (error) {
-      console.error('error initOnesignal: ', describe(error));
+      console.error('error initOnesignal: ', describeError(error));
     }
   }
 
@@ -85,18 +81,18 @@ export class NativePushClient extends PushClient {
         // Not calling preventDefault leaves the SDK to display the notification as usual.
         oneSignal.Notifications.addEventListener('foregroundWillDisplay', () => undefined),
       )
-      .catch((error: unknown) => console.error('error push display: ', describe(error)));
+      .catch((error: unknown) => console.error('error push display: ', describeError(error)));
   }
 
   onClick(handler: PushClickHandler): void {
     this.clicks.setHandler(handler);
-    this.oneSignal().catch((error: unknown) => console.error('error push click: ', describe(error)));
+    this.oneSignal().catch((error: unknown) => console.error('error push click: ', describeError(error)));
   }
 
   addTags(tags: Record<string, string>): void {
     this.oneSignal()
       .then((oneSignal) => oneSignal.User.addTags(tags))
-      .catch((error: unknown) => console.error('error sendTags: ', describe(error)));
+      .catch((error: unknown) => console.error('error sendTags: ', describeError(error)));
   }
 }
 

@@ -8,7 +8,7 @@ import { TranslateLoader, TranslateService, provideTranslateService, type Transl
 import { AuthRouteGuard } from '../guards/auth-route.guard';
 import { fakePlatform, provideFakePlatform } from '../platform/testing/fake-platform';
 import { encryptValue } from './store-cipher';
-import { AuthRouteService, CATALOGUE_WAIT_MS, screenLoaders } from './auth-route.service';
+import { AuthRouteService, CATALOGUE_WAIT_MS } from './auth-route.service';
 import { STORE_CIPHER, UtilsService } from './utils.service';
 
 @Component({ template: '' })
@@ -274,27 +274,6 @@ describe('AuthRouteService.validateLoginUser', () => {
     await answerParameters(http, { status: true, data: { parameters: PARAMS } });
     expect(await again).toBe('existsUser');
     error.mockRestore();
-  });
-});
-
-describe('screenLoaders', () => {
-  const load = (name: string) => Object.assign(() => Promise.resolve(BlankPage), { label: name });
-  const [a, b, c, d] = ['a', 'b', 'c', 'd'].map(load);
-  const routes: Routes = [
-    { path: '', pathMatch: 'full', redirectTo: '/x' },
-    { path: 'x', children: [{ path: 't', loadComponent: a, children: [{ path: 'h', children: [{ path: '', loadComponent: b }] }] }] },
-    { path: 'y/:id', loadComponent: c },
-    { path: 'z', loadComponent: d },
-    { path: '**', redirectTo: '/' },
-  ];
-  it.each([
-    { url: 'x/t/h', expected: ['a', 'b'] },
-    { url: 'y/7', expected: ['c'] },
-    { url: 'z', expected: ['d'] },
-    { url: 'x/t/none', expected: [] },
-    { url: 'unknown', expected: [] },
-  ])('$url loads $expected', ({ url, expected }) => {
-    expect(screenLoaders(routes, url.split('/')).map((l) => (l as unknown as { label: string }).label)).toEqual(expected);
   });
 });
 

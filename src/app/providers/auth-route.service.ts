@@ -1,17 +1,18 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { Router, UrlTree, type Route, type Routes } from '@angular/router';
+import { Router, UrlTree } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import type { ParametersRecord } from '../../../contract/core';
+import { describeError } from '../modules/describe-error';
 import { AppExit } from '../platform/app-exit';
 import { AppStorePage } from '../platform/app-store-page';
 import { AppVersion } from '../platform/app-version';
 import { DeviceDetails, DeviceInfo, browserDetails } from '../platform/device-info';
-import { KeyValueStore } from '../platform/key-value-store';
 import { PlatformInfo } from '../platform/platform-info';
 import { PushClient } from '../platform/push-client';
 import { type ParametersReply, ParametersService } from './parameters.service';
-import { NEVER, ReplyPolicyService, describeError } from './reply-policy.service';
+import { NEVER, ReplyPolicyService } from './reply-policy.service';
+import { ScreenPrefetch } from './screen-prefetch';
 import { UnreadableStoredValue, UtilsService } from './utils.service';
 
 export type StartupOutcome = 'existsUser' | 'notExistsUser' | 'showConfirmVersionAppOld';
@@ -46,24 +47,6 @@ export function versionInteger(version: unknown): number {
 }
 
 /**
- * The component loaders along the routes that `segments` match (literal paths and parameters, and
- * the empty-path children of the last one); routes that load child routes are not followed.
- */
-export function screenLoaders(routes: Routes, segments: string[]): NonNullable<Route['loadComponent']>[] {
-  for (const route of routes) {
-    if (route.redirectTo !== undefined || route.path === '**' || route.path === undefined) continue;
-    const parts = route.path === '' ? [] : route.path.split('/');
-    if (parts.length > segments.length || parts.some((p, i) => !p.startsWith(':') && p !== segments[i])) continue;
-    const rest = segments.slice(parts.length);
-    if (rest.length > 0 && !route.children) continue;
-    const inner = route.children ? screenLoaders(route.children, rest) : [];
-    if (rest.length > 0 && inner.length === 0) continue;
-    return route.loadComponent ? [route.loadComponent, ...inner] : inner;
-  }
-  return [];
-}
-
-/**
  * The start-up validation against the server, once per process and again
  * whenever navigation enters the logged-in area without a session.
  */
@@ -80,7 +63,7 @@ export class AuthRouteService {
   private readonly appExit = inject(AppExit);
   private readonly translate = inject(TranslateService);
   private readonly router = inject(Router);
-  private readonly store = inject(KeyValueStore);
+  private readonly prefetch = inject(ScreenPrefetch);
 
   /** Set while the validation has given no outcome (server refused, unreachable, version unreadable). */
   readonly startupFailure = signal<StartupFailure | null>(null);
@@ -114,7 +97,7 @@ export class AuthRouteService {
     if (this.utils._authState()) return true;
     this.pendingUrl = url;
     this.startupFailure.set(null);
-    this.prefetchHeldScreens(url);
+    this.prefetch.prefetchHeldScreens(url);
     const outcome = await this.validateLoginUser();
     this.utils.setAuthState(outcome === 'existsUser');
     // The screen the check lets in shows in the chosen language, not in the default's for a moment;
@@ -161,7 +144,7 @@ export class AuthRouteService {
     }
 
     // Without a stored user the login screen comes next: its code loads while the parameters do.
-    if (user === null) this.prefetchScreen('login');
+    if (user === null) this.prefetch.prefetchScreen('login');
 
     let record: ParametersRecord;
     try {
@@ -211,32 +194,6 @@ export class AuthRouteService {
     const reply = this.parametersAhead;
     this.parametersAhead = null;
     return this.router.lastSuccessfulNavigation() === null ? reply : null;
-  }
-
-  /**
-   * With a stored user the held screen most likely comes next: its code (the tab bar and home, for a
-   * returning patient) loads while the validation reads the session and the parameters, instead of
-   * after them. Only the presence of the record is read here, not its content.
-   */
-  private prefetchHeldScreens(url: string): void {
-    this.store
-      .get('infoUser')
-      .then((text) => {
-        if (!text) return;
-        const segments = this.router.parseUrl(url).root.children['primary']?.segments ?? [];
-        const loaders = screenLoaders(
-          this.router.config,
-          segments.map((s) => s.path),
-        );
-        for (const load of loaders) Promise.resolve(load()).catch(() => undefined);
-      })
-      .catch(() => undefined);
-  }
-
-  /** Starts loading the code of the top-level screen at `path`; the router finds it loaded when it gets there. */
-  private prefetchScreen(path: string): void {
-    const load = this.router.config.find((r) => r.path === path)?.loadComponent;
-    if (load) Promise.resolve(load()).catch(() => undefined);
   }
 
   /** Starts the push client with the identifiers of the parameters record. */

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { DeviceInfo } from '../platform/device-info';
 import { AuthRouteService } from './auth-route.service';
+import { describeError } from '../modules/describe-error';
 
 /** The languages that have a catalogue; any other device language gets the default. */
 const CATALOGUE_LANGUAGES = ['es', 'en'];
@@ -21,7 +22,7 @@ export class LanguageService {
     try {
       device = await this.device.languageCode();
     } catch (error) {
-      console.warn('device language: ', error instanceof Error ? error.message : error);
+      console.warn('device language: ', describeError(error));
     }
     this.translate.use(device && CATALOGUE_LANGUAGES.includes(device) ? device : DEFAULT_LANGUAGE);
     // The update alert of the start-up check waits for this choice.

@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { describeError } from '../modules/describe-error';
 
 /**
  * Work that logout must do besides clearing the session and the store, such as
@@ -19,7 +20,7 @@ export class LogoutHooksService {
       try {
         step();
       } catch (error) {
-        console.error('error logout: ', error instanceof Error ? error.message : String(error));
+        console.error('error logout: ', describeError(error));
       }
     }
   }

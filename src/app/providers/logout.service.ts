@@ -2,7 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslateService } from '@ngx-translate/core';
-import { MAIN_MENU_ID } from '../components/side-menu/menu-entries';
+import { describeError } from '../modules/describe-error';
+import { MAIN_MENU_ID } from './main-menu';
 import { LogoutHooksService } from './logout-hooks.service';
 import { UtilsService } from './utils.service';
 
@@ -33,7 +34,7 @@ export class LogoutService {
     } catch (error) {
       // The alert loads on first use; without a connection it cannot: the session stays, and the
       // patient is told so.
-      console.error('error logOut: ', error instanceof Error ? error.message : error);
+      console.error('error logOut: ', describeError(error));
       void this.utils.presentToast(3000, 'danger', 'top', t('all.error_request'));
     }
   }
@@ -45,9 +46,7 @@ export class LogoutService {
         this.utils.setAuthState(false);
         this.utils.clearStorage();
         this.logoutHooks.run();
-        this.nav
-          .navigateRoot('/login')
-          .catch((error: unknown) => console.error('error navigation: ', error instanceof Error ? error.message : error));
+        this.nav.navigateRoot('/login').catch((error: unknown) => console.error('error navigation: ', describeError(error)));
       });
   }
 

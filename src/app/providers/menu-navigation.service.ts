@@ -3,7 +3,8 @@ import { NavigationError, Router } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { filter } from 'rxjs';
-import { MAIN_MENU_ID } from '../components/side-menu/menu-entries';
+import { describeError } from '../modules/describe-error';
+import { MAIN_MENU_ID } from './main-menu';
 import { UtilsService } from './utils.service';
 
 /** Where the side menu's entries lead: a screen as a new root, or the terms. */
@@ -34,12 +35,12 @@ export class MenuNavigationService {
   private navigateFromMenu(start: () => Promise<boolean>, onFailure?: () => void): void {
     let failed = false;
     const errors = this.router.events.pipe(filter((e) => e instanceof NavigationError)).subscribe(() => (failed = true));
-    start()
+    void start()
       .catch((error: unknown) => {
-        console.error('error navigation: ', error instanceof Error ? error.message : error);
+        console.error('error navigation: ', describeError(error));
         failed = true;
       })
-      .then(() => {
+      .finally(() => {
         errors.unsubscribe();
         if (!failed) return;
         onFailure?.();

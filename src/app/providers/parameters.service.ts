@@ -3,11 +3,10 @@ import type { DocumentType, Place, Sex, parameters } from '../../../contract/cor
 import type { z } from 'zod';
 import { LogoutHooksService } from './logout-hooks.service';
 import { type EndpointDescriptor, descriptors } from '../../../contract/descriptors';
-import type { PathArguments } from './endpoint-call';
-import { EndpointClient } from './endpoint-client';
+import { EndpointClient, type PathArguments } from './endpoint-client';
 import { LatestReply } from './latest-reply';
-import { describeError } from './reply-policy.service';
 import { StorageKey, UtilsService } from './utils.service';
+import { describeError } from '../modules/describe-error';
 
 export type ParametersReply = z.infer<typeof parameters.reply>;
 

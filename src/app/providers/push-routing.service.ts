@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PushClickEvent } from '../platform/push-client';
+import { describeError } from '../modules/describe-error';
 
 /**
  * The screen an opened notification names by its `type` and `id`, or null when it names none.
@@ -43,6 +44,6 @@ export class PushRoutingService {
   open(data: PushClickEvent): void {
     const target = pushTarget(data);
     if (!target) return;
-    this.nav.navigateForward(target).catch((error: unknown) => console.error('error navigation: ', error instanceof Error ? error.message : error));
+    this.nav.navigateForward(target).catch((error: unknown) => console.error('error navigation: ', describeError(error)));
   }
 }

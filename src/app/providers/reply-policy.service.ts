@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { UtilsService } from './utils.service';
+import { describeError } from '../modules/describe-error';
 
 /** The reply envelope every backend operation answers with. */
 export interface Envelope<T = unknown> {
@@ -85,13 +86,4 @@ export class ReplyPolicyService {
   private toastDanger(message: string): Promise<void> {
     return this.utils.presentToast(3000, 'danger', 'top', message);
   }
-}
-
-/** A short description of a failure, without request bodies or headers. */
-export function describeError(error: unknown): string {
-  if (error && typeof error === 'object' && 'status' in error && 'statusText' in error) {
-    const e = error as { status: number; statusText: string; url?: string | null };
-    return `HTTP ${e.status} ${e.statusText}`;
-  }
-  return error instanceof Error ? error.message : String(error);
 }

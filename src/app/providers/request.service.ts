@@ -14,8 +14,7 @@ import type {
   SpecialtyForm,
 } from '../../../contract/requests';
 import { type EndpointDescriptor, descriptors } from '../../../contract/descriptors';
-import type { PathArguments } from './endpoint-call';
-import { EndpointClient } from './endpoint-client';
+import { EndpointClient, type PathArguments } from './endpoint-client';
 import type { Envelope } from './reply-policy.service';
 import { UtilsService } from './utils.service';
 

@@ -4,10 +4,10 @@ import { LogoutHooksService } from './logout-hooks.service';
 import { descriptors } from '../../../contract/descriptors';
 import { EndpointClient } from './endpoint-client';
 import { LatestReply, type ReplyTicket } from './latest-reply';
-import { describeError } from './reply-policy.service';
 import { TimelineFilter, applyTimeline, searchWords } from './scheduling-timeline';
 import { UserService } from './user.service';
 import { UtilsService } from './utils.service';
+import { describeError } from '../modules/describe-error';
 
 export type SchedulingSegment = 'all' | 'favorites';
 

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, of } from 'rxjs';
 import { provideFakePlatform } from '../platform/testing/fake-platform';
+import { tabRoutes } from '../app.routes';
 import { TabAreaPreloading, WITH_TAB_AREA } from './tab-area-preloading';
 import { UtilsService } from './utils.service';
 
@@ -22,7 +23,8 @@ describe('TabAreaPreloading', () => {
   it("brings home's carousel library with the tab area, so cached banners turn offline", async () => {
     expect(customElements.get('swiper-container')).toBeUndefined();
     TestBed.inject(UtilsService).setAuthState(true);
-    await firstValueFrom(TestBed.inject(TabAreaPreloading).preload({ data: { [WITH_TAB_AREA]: true } }, () => of(null)));
+    const specialties = tabRoutes.find((r) => r.path === 'specialties')!;
+    await firstValueFrom(TestBed.inject(TabAreaPreloading).preload(specialties, () => of(null)));
     await vi.waitFor(() => expect(customElements.get('swiper-container')).toBeDefined());
   });
 });

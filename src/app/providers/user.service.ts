@@ -19,8 +19,8 @@ import type { VideoConnectReply, VideoCredentialsReply, VideoRoomsReply } from '
 import { PushClient } from '../platform/push-client';
 import { descriptors } from '../../../contract/descriptors';
 import { EndpointClient } from './endpoint-client';
-import { describeError } from './reply-policy.service';
 import { UtilsService } from './utils.service';
+import { describeError } from '../modules/describe-error';
 
 export type LoginReply = z.infer<typeof login.reply>;
 export type SignupReply = z.infer<typeof signup.reply>;

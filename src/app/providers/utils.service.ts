@@ -3,7 +3,10 @@ import { environment } from '../../environments/environment';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
+import { describeError } from '../modules/describe-error';
+import { loadOnce, whenIdle } from '../modules/lazy-load';
 import { KeyValueStore } from '../platform/key-value-store';
+import { OverlayControllers } from './overlay-controllers';
 
 export type StoreCipher = typeof import('./store-cipher');
 
@@ -26,32 +29,9 @@ export type AlertOptions = NonNullable<Parameters<AlertController['create']>[0]>
 /** A stored value that is there but does not decrypt or parse (written under another passphrase, damaged). */
 export class UnreadableStoredValue extends Error {
   constructor(key: StorageKey, cause: unknown) {
-    super(`stored ${key} is unreadable: ${describe(cause)}`);
+    super(`stored ${key} is unreadable: ${describeError(cause)}`);
     this.name = 'UnreadableStoredValue';
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** Runs `work` when the browser is idle (web views without idle callbacks: on the next task). */
-export function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 2000 });
-  else setTimeout(work, 0);
-}
-
-/**
- * Loads once and keeps what it loaded; a failed load (no connection) is forgotten, so the next use
- * tries again.
- */
-function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let pending: Promise<T> | null = null;
-  return () =>
-    (pending ??= load().catch((error: unknown) => {
-      pending = null;
-      throw error;
-    }));
 }
 
 /**
@@ -97,8 +77,8 @@ export class UtilsService {
   /** Indicators shown and not yet dismissed, newest last. */
   private readonly indicators: Promise<HTMLIonLoadingElement | undefined>[] = [];
 
-  // The cipher and the overlays load on first use (or when `preload` runs), not with the start-up
-  // bundle: the first screen shows none of them.
+  private readonly overlays = inject(OverlayControllers);
+  // The cipher loads on first use (or when `preload` runs), not with the start-up bundle.
   private readonly storeCipher = loadOnce(() =>
     this.loadCipher().then((cipher) => {
       this.cipherAtHand = true;
@@ -107,12 +87,8 @@ export class UtilsService {
   );
   /** True once the cipher's code has loaded. */
   private cipherAtHand = false;
-  private readonly loadingController = loadOnce(() =>
-    import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController)),
-  );
-  private readonly toastController = loadOnce(() => import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController)));
   /** The alert controller, loaded on first use; fails when its code cannot load (no connection). */
-  readonly alertController = loadOnce(() => import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController)));
+  readonly alertController = () => this.overlays.alert();
 
   /** Writes the encrypted value; not awaitable, applied in issue order. */
   setStorage(key: StorageKey, value: unknown): void {
@@ -122,13 +98,13 @@ export class UtilsService {
       // (JSON.stringify(undefined) gives no text at all; it is stored as JSON null).
       json = JSON.stringify(value) ?? 'null';
     } catch (error) {
-      console.error(`error setStorage ${key}: `, describe(error));
+      console.error(`error setStorage ${key}: `, describeError(error));
       return;
     }
     this.enqueue(async () => {
       const { encryptJson } = await this.cipherForWrite();
       await this.store.set(key, encryptJson(json, this.passphrase));
-    }).catch((error: unknown) => console.error(`error setStorage ${key}: `, describe(error)));
+    }).catch((error: unknown) => console.error(`error setStorage ${key}: `, describeError(error)));
   }
 
   /**
@@ -165,7 +141,7 @@ export class UtilsService {
 
   /** Deletes every key; not awaitable, applied in issue order. */
   clearStorage(): void {
-    this.enqueue(() => this.store.clear()).catch((error: unknown) => console.error('error clearStorage: ', describe(error)));
+    this.enqueue(() => this.store.clear()).catch((error: unknown) => console.error('error clearStorage: ', describeError(error)));
   }
 
   /** The bearer token, read from the store anew before every authorised call; "" when none is stored. */
@@ -185,14 +161,13 @@ export class UtilsService {
    */
   preload(): void {
     this.storeCipher().catch(() => undefined);
-    this.loadingController().catch(() => undefined);
-    this.toastController().catch(() => undefined);
-    this.alertController().catch(() => undefined);
+    this.overlays.preload();
   }
 
   /** Shows the blocking indicator; completes once it is on screen. */
   async presentLoading(message: string): Promise<void> {
-    const shown = this.loadingController()
+    const shown = this.overlays
+      .loading()
       .then((ctrl) => ctrl.create({ message, spinner: 'lines', translucent: true, mode: 'ios' }))
       .then(async (loading) => {
         this.loading = loading;
@@ -201,7 +176,7 @@ export class UtilsService {
       });
     // A failed indicator still takes its slot, so the caller's dismiss pairs with it.
     const slot = shown.catch((error: unknown) => {
-      console.error('error presentLoading: ', describe(error));
+      console.error('error presentLoading: ', describeError(error));
       return undefined;
     });
     this.indicators.push(slot);
@@ -221,7 +196,7 @@ export class UtilsService {
     try {
       await loading.dismiss();
     } catch (error) {
-      console.error('error dismissLoading: ', describe(error));
+      console.error('error dismissLoading: ', describeError(error));
     }
   }
 
@@ -253,16 +228,16 @@ export class UtilsService {
   private async showToast(options: NonNullable<Parameters<ToastController['create']>[0]>): Promise<HTMLIonToastElement | undefined> {
     let toast: HTMLIonToastElement;
     try {
-      toast = await (await this.toastController()).create(options);
+      toast = await (await this.overlays.toast()).create(options);
     } catch (error) {
-      console.error('error presentToast: ', describe(error));
+      console.error('error presentToast: ', describeError(error));
       return undefined;
     }
     this.toast = toast;
     void toast.onDidDismiss().then(() => {
       if (this.toast === toast) this.toast = undefined;
     });
-    toast.present().catch((error: unknown) => console.error('error presentToast: ', describe(error)));
+    toast.present().catch((error: unknown) => console.error('error presentToast: ', describeError(error)));
     return toast;
   }
 

@@ -3,7 +3,7 @@ import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { describeError } from '../../providers/reply-policy.service';
+import { describeError } from '../../modules/describe-error';
 
 /** One row of the list; a line given as "" is not shown. */
 export interface ListItem {

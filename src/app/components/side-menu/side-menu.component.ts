@@ -13,9 +13,10 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { TranslatePipe } from '@ngx-translate/core';
 import { filter, map } from 'rxjs';
 import { LogoutService } from '../../providers/logout.service';
+import { MAIN_MENU_ID } from '../../providers/main-menu';
 import { MenuNavigationService } from '../../providers/menu-navigation.service';
 import { ThemeService } from '../../providers/theme.service';
-import { ACCOUNT_LINKS, MAIN_MENU_ID, OTHER_LINKS, type MenuEntry, type MenuLink } from './menu-entries';
+import { ACCOUNT_LINKS, OTHER_LINKS, type MenuEntry, type MenuLink } from './menu-entries';
 import { MenuIconsDirective } from './menu-icons.directive';
 
 /** A row of the menu: a screen to open as a new root, or one of the menu's own actions. */
@@ -33,7 +34,7 @@ interface MenuSection {
   rows: MenuRow[];
 }
 
-const linkRows = (links: readonly MenuLink[]): MenuRow[] => links.filter((l) => l.available).map(({ title, icon, url }) => ({ title, icon, url }));
+const linkRows = (links: readonly MenuLink[]): MenuRow[] => links.map(({ title, icon, url }) => ({ title, icon, url }));
 
 /** The side menu of the logged-in area: the screens, the account, the theme switch, the others. */
 @Component({

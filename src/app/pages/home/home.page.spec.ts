@@ -4,6 +4,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
+import type { RefresherCustomEvent } from '@ionic/core';
 import { provideTranslateService } from '@ngx-translate/core';
 import { fakePlatform, provideFakePlatform } from '../../platform/testing/fake-platform';
 import { UtilsService } from '../../providers/utils.service';
@@ -18,6 +19,8 @@ const BANNERS = [
   { image: 'https://img.example/b.jpg', link: 'https://example.org/b' },
 ];
 const COUNTRIES = [{ id: 1, name: 'Colombia' }];
+/** The pull-to-refresh control's event, as far as home uses it. */
+const refresher = (complete: () => void) => ({ target: { complete } }) as unknown as RefresherCustomEvent;
 
 async function setup(store: { banners?: unknown; countries?: unknown } = {}) {
   TestBed.configureTestingModule({
@@ -135,7 +138,7 @@ describe('HomePage banners', () => {
   it('each new banner list gets a carousel of its own; the one it replaces stops turning', async () => {
     const { page, el, http, settle } = await setup({ banners: manyBanners(3), countries: COUNTRIES });
     const refreshTo = async (count: number) => {
-      page.doRefresh({ target: { complete: () => undefined } });
+      page.doRefresh(refresher(() => undefined));
       http.expectOne('/api/v1/parameters').flush({ status: false });
       (await vi.waitFor(() => http.expectOne('/api/v1/banner/list'))).flush({ status: true, data: manyBanners(count) });
       await vi.waitFor(() => expect(el.querySelectorAll('swiper-slide')).toHaveLength(count));
@@ -175,7 +178,7 @@ describe('HomePage banners', () => {
   it('pull-to-refresh renews the parameters and the banners and ends the spinner', async () => {
     const { page, http, settle, el, utils } = await setup({ banners: [], countries: COUNTRIES });
     const complete = vi.fn();
-    page.doRefresh({ target: { complete } });
+    page.doRefresh(refresher(complete));
     http.expectOne('/api/v1/parameters').flush({ status: true, data: { parameters: { app_name: 'Kelvara' } } });
     (await vi.waitFor(() => http.expectOne('/api/v1/banner/list'))).flush({ status: true, data: BANNERS.slice(0, 1) });
     await vi.waitFor(() => expect(complete).toHaveBeenCalledTimes(1));
@@ -189,7 +192,7 @@ describe('HomePage banners', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { page, http, settle, el } = await setup({ banners: BANNERS, countries: COUNTRIES });
     const complete = vi.fn();
-    page.doRefresh({ target: { complete } });
+    page.doRefresh(refresher(complete));
     http.expectOne('/api/v1/parameters').flush('down', { status: 502, statusText: 'Bad Gateway' });
     (await vi.waitFor(() => http.expectOne('/api/v1/banner/list'))).flush('down', { status: 502, statusText: 'Bad Gateway' });
     await vi.waitFor(() => expect(complete).toHaveBeenCalledTimes(1));

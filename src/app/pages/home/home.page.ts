@@ -1,4 +1,5 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnInit, afterRenderEffect, computed, inject, signal, viewChild } from '@angular/core';
+import type { RefresherCustomEvent } from '@ionic/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
@@ -8,15 +9,15 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { SwiperContainer } from 'swiper/element';
-import type { SwiperModule, SwiperOptions } from 'swiper/types';
+import type { SwiperOptions } from 'swiper/types';
 import type { Banner } from '../../../../contract/account';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { SystemBrowserOpener } from '../../platform/system-browser';
-import { describeError } from '../../providers/reply-policy.service';
 import { OthersService } from '../../providers/others.service';
 import { ParametersService } from '../../providers/parameters.service';
 import { UtilsService } from '../../providers/utils.service';
-import { loadCarouselLibrary } from './carousel-loader';
+import { carouselModules, loadCarouselLibrary } from './carousel-loader';
+import { describeError } from '../../modules/describe-error';
 
 /**
  * Fewest slides a loop works with: the slides in view (1.1, so 2) plus the one the loop moves
@@ -30,11 +31,6 @@ export interface HomeCard {
   /** Translation key. */
   subtitle: string;
   route: string;
-}
-
-/** The pull-to-refresh control's event, as far as this screen uses it. */
-export interface RefreshEvent {
-  target: { complete: () => void };
 }
 
 /** The landing screen: the banner carousel and the cards into the main areas. */
@@ -68,8 +64,8 @@ export class HomePage implements OnInit {
     loop: true,
   };
 
-  /** The carousel's modules once its library is loaded (and its element defined). */
-  private readonly carouselModules = signal<SwiperModule[] | null>(null);
+  /** The carousel's modules once its library is loaded (and its element defined), here or by the tab area's preloading. */
+  private readonly carouselModules = carouselModules;
   /**
    * The carousel shown, none without banners or before its library is there (an undefined element
    * would show its slides unstyled). Each new banner list gets a carousel element of its own: a
@@ -121,17 +117,13 @@ export class HomePage implements OnInit {
   }
 
   ngOnInit(): void {
-    // Without the library home still works, cards and refresh; the next home tries again.
-    loadCarouselLibrary().then(
-      (modules) => this.carouselModules.set(modules),
-      (error: unknown) => console.error('error: ', describeError(error)),
-    );
+    this.loadCarousel();
     void this.showBanners();
     if (this.parameters._countries().length === 0) void this.parameters.getCountries();
   }
 
   /** Renews the stored parameters and the banners. */
-  doRefresh(event: RefreshEvent): void {
+  doRefresh(event: RefresherCustomEvent): void {
     this.parameters
       .parametersInfo()
       .then((reply) => {
@@ -141,16 +133,16 @@ export class HomePage implements OnInit {
     this.listBanners(event);
   }
 
-  listBanners(event?: RefreshEvent): void {
+  listBanners(event?: RefresherCustomEvent): void {
     this.others
       .getBanners()
       .then((reply) => {
-        event?.target.complete();
-        this.banners.set(Array.isArray(reply?.data) ? reply.data : []);
+        void event?.target.complete();
+        this.setBanners(Array.isArray(reply?.data) ? reply.data : []);
       })
       .catch((error: unknown) => {
         // Keep the banners shown; only stop the pull-to-refresh spinner.
-        event?.target.complete();
+        void event?.target.complete();
         console.error('error: ', describeError(error));
       });
   }
@@ -173,6 +165,18 @@ export class HomePage implements OnInit {
       return;
     }
     if (cached === null) this.listBanners();
-    else this.banners.set(Array.isArray(cached) ? (cached as Banner[]) : []);
+    else this.setBanners(Array.isArray(cached) ? (cached as Banner[]) : []);
+  }
+
+  /** Banners to show bring the carousel's library, loaded again if it failed to before. */
+  private setBanners(banners: Banner[]): void {
+    this.banners.set(banners);
+    if (banners.length > 0) this.loadCarousel();
+  }
+
+  /** Without the library home still works, cards and refresh; banners to show try it again. */
+  private loadCarousel(): void {
+    if (this.carouselModules()) return;
+    loadCarouselLibrary().catch((error: unknown) => console.error('error: ', describeError(error)));
   }
 }

@@ -2,14 +2,12 @@ import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { DIGITS_PATTERN, sameId } from '../../modules/field-messages';
 import { MyErrorStateMatcher } from '../../modules/my-error-state-matcher';
 import { ParametersService } from '../../providers/parameters.service';
 import { TapGuard } from '../../providers/tap-guard';
 import { LoginReply, RecoverPasswordReply, UserService, isActive } from '../../providers/user.service';
 import { UtilsService } from '../../providers/utils.service';
-
-/** Document and telephone fields: an optional minus, then nothing, a lone 0, or digits not starting with 0. */
-export const DIGITS_PATTERN = /^-?(0|[1-9]\d*)?$/;
 
 /** Logging in with the identity document and the password. */
 @Component({
@@ -139,9 +137,4 @@ export class LoginPage {
   private go(navigation: Promise<boolean>): void {
     navigation.catch((error: unknown) => console.error('error navigation: ', error instanceof Error ? error.message : error));
   }
-}
-
-/** Identifiers compare by value: a number equals its decimal text. */
-function sameId(a: string | number, b: string | number): boolean {
-  return String(a) === String(b);
 }

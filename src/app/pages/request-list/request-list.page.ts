@@ -14,9 +14,9 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { RequestSummary } from '../../../../contract/requests';
 import { EmptyComponentComponent, EmptySettings } from '../../components/empty-component/empty-component.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { describeError } from '../../providers/reply-policy.service';
 import { RequestService } from '../../providers/request.service';
 import { LatestReply } from '../../providers/latest-reply';
+import { describeError } from '../../modules/describe-error';
 
 /** The patient's requests, page by page as the list is scrolled; each card leads to its detail. */
 @Component({

@@ -31,7 +31,6 @@ import { PersonalDataFieldsComponent } from '../../components/personal-data-fiel
 import { InAppBrowserOpener } from '../../platform/in-app-browser';
 import { LatestReply } from '../../providers/latest-reply';
 import { ParametersService } from '../../providers/parameters.service';
-import { describeError } from '../../providers/reply-policy.service';
 import { RequestService } from '../../providers/request.service';
 import { TapGuard } from '../../providers/tap-guard';
 import { UtilsService } from '../../providers/utils.service';
@@ -47,6 +46,7 @@ import {
   stepAnswer,
 } from './request-form';
 import { RequestQuestionComponent } from './request-question/request-question.component';
+import { describeError } from '../../modules/describe-error';
 
 interface AppointmentChoice {
   name: string;

@@ -9,7 +9,7 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import type { SchedulingData } from '../../../../contract/agenda';
-import { FakePhoneCalendar, provideFakeCalendar } from '../../platform/calendar.fake';
+import { FakePhoneCalendar, provideFakeCalendar } from '../../platform/testing/calendar.fake';
 import { PhoneCalendar } from '../../platform/calendar';
 import { fakePlatform, provideFakePlatform } from '../../platform/testing/fake-platform';
 import { SchedulingService } from '../../providers/scheduling.service';

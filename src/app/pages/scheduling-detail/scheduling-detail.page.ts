@@ -17,11 +17,11 @@ import type { SchedulingData, SchedulingSession } from '../../../../contract/age
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { CalendarEntry, PhoneCalendar } from '../../platform/calendar';
 import { InAppBrowserOpener } from '../../platform/in-app-browser';
-import { describeError } from '../../providers/reply-policy.service';
 import { SchedulingService } from '../../providers/scheduling.service';
 import { UserService } from '../../providers/user.service';
 import { TapGuard } from '../../providers/tap-guard';
 import { UtilsService } from '../../providers/utils.service';
+import { describeError } from '../../modules/describe-error';
 
 /** The appointment with the given id in the first day of the agenda, and its group's date. */
 export function findSession(agenda: SchedulingData, id: string | null): { session: SchedulingSession; time: string } | null {

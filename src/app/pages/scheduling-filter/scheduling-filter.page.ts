@@ -13,8 +13,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { describeError } from '../../providers/reply-policy.service';
 import { SchedulingService } from '../../providers/scheduling.service';
+import { describeError } from '../../modules/describe-error';
 
 /** One track of the filter list; ticked means its appointments are shown. */
 export interface TrackEntry {

@@ -1,4 +1,5 @@
 import { registerLocaleData } from '@angular/common';
+import type { RefresherCustomEvent } from '@ionic/core';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import localeEsCo from '@angular/common/locales/es-CO';
@@ -12,7 +13,7 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import type { SchedulingData } from '../../../../contract/agenda';
 import { fakePlatform, provideFakePlatform } from '../../platform/testing/fake-platform';
 import { UserService } from '../../providers/user.service';
-import { RefreshEvent, SchedulingPage, SlidingRow } from './scheduling.page';
+import { SchedulingPage, SlidingRow } from './scheduling.page';
 
 registerLocaleData(localeEsCo, 'es-CO');
 
@@ -193,9 +194,9 @@ describe('SchedulingPage', () => {
 
   it('pull-to-refresh fetches even with a filled cache, replaces the list and ends the spinner; a failed one shows the list again', async () => {
     const { page, http, shown, search } = await setup();
-    const event: RefreshEvent & { completed: number } = { completed: 0, target: { complete: () => void event.completed++ } };
+    const event = { completed: 0, target: { complete: () => void event.completed++ } };
 
-    const refreshed = page.updateSchedule(event);
+    const refreshed = page.updateSchedule(event as unknown as RefresherCustomEvent);
     await settle();
     const fresh = agenda();
     fresh.schedule[0].groups = [{ time: '2026-06-02', sessions: [session(9, 'Terapia', ['Consulta'])] }];
@@ -204,7 +205,7 @@ describe('SchedulingPage', () => {
     expect(shown()).toMatchObject({ dates: ['martes, 2 de junio de 2026'], rows: ['Terapia'] });
     expect(event.completed).toBe(1);
 
-    const failed = page.updateSchedule(event);
+    const failed = page.updateSchedule(event as unknown as RefresherCustomEvent);
     await settle();
     http.expectOne(URL).flush({}, { status: 500, statusText: 'Server Error' });
     await failed;

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, ElementRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
+import type { RefresherCustomEvent } from '@ionic/core';
 import { Config } from '@ionic/angular/config';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -23,20 +24,15 @@ import { options, search } from 'ionicons/icons';
 import type { SchedulingGroup, SchedulingSession } from '../../../../contract/agenda';
 import { EmptyComponentComponent, EmptySettings } from '../../components/empty-component/empty-component.component';
 import { LatestReply } from '../../providers/latest-reply';
-import { describeError } from '../../providers/reply-policy.service';
 import { SchedulingService, SchedulingSegment } from '../../providers/scheduling.service';
 import { UserService } from '../../providers/user.service';
 import { UtilsService } from '../../providers/utils.service';
 import { SchedulingFilterPage } from '../scheduling-filter/scheduling-filter.page';
 import { SchedulingListComponent } from './scheduling-list.component';
 import type { SlidingRow } from './scheduling-row.component';
+import { describeError } from '../../modules/describe-error';
 
 export type { SlidingRow } from './scheduling-row.component';
-
-/** The pull-to-refresh control's event, as far as this screen uses it. */
-export interface RefreshEvent {
-  target: { complete: () => void };
-}
 
 /**
  * The agenda: the patient's appointments by date, with search, track filter,
@@ -113,7 +109,7 @@ export class SchedulingPage implements OnInit {
   }
 
   /** Filters the cached agenda anew; forced (a fresh fetch) when it comes from pull-to-refresh. */
-  async updateSchedule(event?: RefreshEvent): Promise<void> {
+  async updateSchedule(event?: RefresherCustomEvent): Promise<void> {
     const update = this.updates.take();
     const before = event ? { groups: this.groups(), shownSessions: this.shownSessions() } : null;
     this.groups.set([]);
@@ -140,7 +136,7 @@ export class SchedulingPage implements OnInit {
       }
       void this.showLoadFailure();
     } finally {
-      event?.target.complete();
+      void event?.target.complete();
     }
   }
 

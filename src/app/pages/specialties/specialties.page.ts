@@ -11,8 +11,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { SpecialtyForm } from '../../../../contract/requests';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { describeError } from '../../providers/reply-policy.service';
 import { RequestService } from '../../providers/request.service';
+import { describeError } from '../../modules/describe-error';
 
 /** The specialties on offer; each row leads to its request form. */
 @Component({

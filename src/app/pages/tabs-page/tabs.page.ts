@@ -14,19 +14,14 @@ export interface TabEntry {
   /** Translation key of the label. */
   label: string;
   icon: string;
-  /** True once the tab's screen exists; the bar shows only these. */
-  available: boolean;
 }
 
-/**
- * The four tabs in bar order. A helper that adds a tab's screen (and its route in
- * `tabRoutes`) sets its `available` to true here.
- */
+/** The four tabs in bar order; each has its route in `tabRoutes`. */
 export const TABS: readonly TabEntry[] = [
-  { tab: 'home', label: 'home.title', icon: 'home', available: true },
-  { tab: 'specialties', label: 'request.title_2', icon: 'pulse-outline', available: true },
-  { tab: 'request-list', label: 'request_list.title', icon: 'list-outline', available: true },
-  { tab: 'scheduling', label: 'scheduling.title', icon: 'people', available: true },
+  { tab: 'home', label: 'home.title', icon: 'home' },
+  { tab: 'specialties', label: 'request.title_2', icon: 'pulse-outline' },
+  { tab: 'request-list', label: 'request_list.title', icon: 'list-outline' },
+  { tab: 'scheduling', label: 'scheduling.title', icon: 'people' },
 ];
 
 /** The tab bar of the logged-in area; each tab keeps its own history. */
@@ -37,7 +32,7 @@ export const TABS: readonly TabEntry[] = [
   styleUrl: './tabs.page.scss',
 })
 export class TabsPage {
-  protected readonly tabs = TABS.filter((t) => t.available);
+  protected readonly tabs = TABS;
 
   constructor() {
     addIcons({ home, pulseOutline, listOutline, people });

@@ -7,7 +7,7 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { provideTranslateService } from '@ngx-translate/core';
-import { MAIN_MENU_ID } from '../../components/side-menu/menu-entries';
+import { MAIN_MENU_ID } from '../../providers/main-menu';
 import { fakePlatform, provideFakePlatform } from '../../platform/testing/fake-platform';
 import { UtilsService } from '../../providers/utils.service';
 import { TermsPage } from './terms.page';

@@ -8,7 +8,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import type { TermsRecord } from '../../../../contract/account';
-import { MAIN_MENU_ID } from '../../components/side-menu/menu-entries';
+import { MAIN_MENU_ID } from '../../providers/main-menu';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { TapGuard } from '../../providers/tap-guard';
 import { UserService } from '../../providers/user.service';

@@ -7,9 +7,9 @@ import type { VideoRoom } from '../../../../contract/video';
 import { EmptyComponentComponent, EmptySettings } from '../../components/empty-component/empty-component.component';
 import { ListInfoComponent, ListItem, VideocallEvent } from '../../components/list-info/list-info.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { describeError } from '../../providers/reply-policy.service';
 import { LatestReply } from '../../providers/latest-reply';
 import { UserService } from '../../providers/user.service';
+import { describeError } from '../../modules/describe-error';
 
 /** The row of one open room; the texts "Sala " and "Doctor: " are fixed, not translated. */
 export function roomItem(room: VideoRoom): ListItem {

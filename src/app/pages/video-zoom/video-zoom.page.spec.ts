@@ -6,7 +6,7 @@ import { Router, provideRouter, withComponentInputBinding } from '@angular/route
 import { RouterTestingHarness } from '@angular/router/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
-import { FakeMeetingClient, provideFakeMeeting } from '../../platform/meeting.fake';
+import { FakeMeetingClient, provideFakeMeeting } from '../../platform/testing/meeting.fake';
 import { MeetingClient } from '../../platform/meeting';
 import { fakePlatform, provideFakePlatform } from '../../platform/testing/fake-platform';
 import { JOIN_HOLD_MS, VideoZoomPage } from './video-zoom.page';

@@ -9,10 +9,10 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { environment } from '../../../environments/environment';
 import { MeetingClient } from '../../platform/meeting';
-import { describeError } from '../../providers/reply-policy.service';
 import { TapGuard } from '../../providers/tap-guard';
 import { UserService } from '../../providers/user.service';
 import { UtilsService } from '../../providers/utils.service';
+import { describeError } from '../../modules/describe-error';
 
 /**
  * How long a join that worked keeps the button from joining again (ms). Handing the meeting over can

@@ -1,5 +1,5 @@
 import { Provider } from '@angular/core';
-import { CalendarEntry, PhoneCalendar } from './calendar';
+import { CalendarEntry, PhoneCalendar } from '../calendar';
 
 /** Records the events the app created; `fail` makes the next creations fail. */
 export class FakePhoneCalendar extends PhoneCalendar {

@@ -1,5 +1,5 @@
 import { Provider } from '@angular/core';
-import { MeetingClient } from './meeting';
+import { MeetingClient } from '../meeting';
 
 export interface FakeJoin {
   meetingNumber: string;
