@@ -1,7 +1,7 @@
 // Every test: lint, unit, node (backend and store interop), then the built app in Chromium against the backend.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { delimiter, dirname, join } from 'node:path';
 
 function testFiles(dir) {
   if (!existsSync(dir)) return [];
@@ -17,8 +17,8 @@ const steps = [
   // First: it takes seconds and needs no build.
   ['lint', 'npm', ['run', 'lint']],
   ['unit tests', 'npx', ['ng', 'test', '--watch=false']],
-  ['node tests', 'node', ['--import', 'tsx', '--test', '--test-reporter=spec', ...nodeTests]],
-  ['build', 'node', ['scripts/build.mjs']],
+  ['node tests', process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...nodeTests]],
+  ['build', process.execPath, ['scripts/build.mjs']],
   // Copies the build into both shells and registers every plugin there; needs no SDK, Xcode or CocoaPods.
   ['native shells', 'npx', ['cap', 'sync']],
   ['browser tests', 'npx', ['playwright', 'test']],
@@ -26,10 +26,14 @@ const steps = [
   ['benchmarks', 'npm', ['run', 'bench', '--', '--quick']],
 ];
 
+// Every step runs under this Node: `npx`, `npm` and the packages' own `#!/usr/bin/env node` programs
+// find it first on PATH, whatever Node the machine has.
+const env = { ...process.env, PATH: `${dirname(process.execPath)}${delimiter}${process.env['PATH'] ?? ''}` };
+
 for (const [name, cmd, args] of steps) {
   if (name === 'node tests' && nodeTests.length === 0) continue;
   console.log(`\n=== ${name} ===`);
-  const r = spawnSync(cmd, args, { stdio: 'inherit' });
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env });
   if (r.status !== 0) {
     console.error(`\n${name} failed`);
     process.exit(r.status ?? 1);
