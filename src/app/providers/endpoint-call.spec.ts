@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { endpoints } from '../../../contract';
@@ -7,7 +7,7 @@ import { ApiService } from './api.service';
 import { callEndpoint, endpointText } from './endpoint-call';
 
 function setup() {
-  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+  TestBed.configureTestingModule({ providers: [provideHttpClient(withXhr()), provideHttpClientTesting()] });
   return { api: TestBed.inject(ApiService), http: TestBed.inject(HttpTestingController) };
 }
 
