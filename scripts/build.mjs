@@ -10,11 +10,13 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { childEnv } from './child-env.mjs';
 import { inlineScriptHashes, preloadFirstScreen } from './first-screen-preload.mjs';
 
 const args = process.argv.slice(2);
 const statsJson = args.some((a) => a === '--stats-json' || a.startsWith('--stats-json=')) ? [] : ['--stats-json'];
-const r = spawnSync('npx', ['ng', 'build', ...statsJson, ...args], { stdio: 'inherit' });
+const env = childEnv();
+const r = spawnSync('npx', ['ng', 'build', ...statsJson, ...args], { stdio: 'inherit', env });
 if (r.status !== 0) process.exit(r.status ?? 1);
 
 /** The build's output folder: `--output-path` when given, else the one angular.json names. */
@@ -90,6 +92,9 @@ function writePolicy(dir) {
 if (existsSync(join(browserDir, 'ngsw.json'))) {
   const baseHref = /<base href="([^"]*)"/.exec(readFileSync(join(browserDir, 'index.html'), 'utf8'))?.[1] ?? '/';
   // The generator takes its folder relative to the working one.
-  const manifest = spawnSync('npx', ['ngsw-config', relative(process.cwd(), browserDir) || '.', 'ngsw-config.json', baseHref], { stdio: 'inherit' });
+  const manifest = spawnSync('npx', ['ngsw-config', relative(process.cwd(), browserDir) || '.', 'ngsw-config.json', baseHref], {
+    stdio: 'inherit',
+    env,
+  });
   if (manifest.status !== 0) process.exit(manifest.status ?? 1);
 }

@@ -1,7 +1,8 @@
 // Every test: lint, unit, node (backend and store interop), then the built app in Chromium against the backend.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
-import { delimiter, dirname, join } from 'node:path';
+import { join } from 'node:path';
+import { childEnv } from './child-env.mjs';
 
 function testFiles(dir) {
   if (!existsSync(dir)) return [];
@@ -26,9 +27,8 @@ const steps = [
   ['benchmarks', 'npm', ['run', 'bench', '--', '--quick']],
 ];
 
-// Every step runs under this Node: `npx`, `npm` and the packages' own `#!/usr/bin/env node` programs
-// find it first on PATH, whatever Node the machine has.
-const env = { ...process.env, PATH: `${dirname(process.execPath)}${delimiter}${process.env['PATH'] ?? ''}` };
+// Every step runs under this Node.
+const env = childEnv();
 
 for (const [name, cmd, args] of steps) {
   if (name === 'node tests' && nodeTests.length === 0) continue;
