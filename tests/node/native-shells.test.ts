@@ -1,5 +1,6 @@
 // The committed native shells against what the app uses: permissions and usage texts, push, backup
-// and cleartext, identity and version, and the plugins the app imports.
+// and cleartext, identity and version, the plugins the app imports, and the platform levels the
+// stores and Capacitor ask for.
 import assert from 'node:assert/strict';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -18,6 +19,10 @@ const ANDROID_PERMISSIONS = [
   'android.permission.BLUETOOTH_CONNECT',
 ];
 // iOS asks for write-only calendar access; NSCalendarsUsageDescription is the text before iOS 17.
+// Google Play takes updates that target the last year's Android (API 36); Capacitor 8 needs iOS 15.
+const ANDROID_SDK = 36;
+const IOS_MINIMUM = 15;
+
 const IOS_USAGE_KEYS = [
   'NSCalendarsWriteOnlyAccessUsageDescription',
   'NSCalendarsUsageDescription',
@@ -29,6 +34,8 @@ interface Shells {
   manifest: string;
   releaseNetwork: string;
   gradle: string;
+  variablesGradle: string;
+  xcodeProject: string;
   infoPlist: string;
   stringsEs: string;
   stringsEn: string;
@@ -80,6 +87,8 @@ function committedShells(): Shells {
     manifest: read('android/app/src/main/AndroidManifest.xml'),
     releaseNetwork: read('android/app/src/main/res/xml/network_security_config.xml'),
     gradle: read('android/app/build.gradle'),
+    variablesGradle: read('android/variables.gradle'),
+    xcodeProject: read('ios/App/App.xcodeproj/project.pbxproj'),
     infoPlist: read('ios/App/App/Info.plist'),
     stringsEs: read('ios/App/App/es.lproj/InfoPlist.strings'),
     stringsEn: read('ios/App/App/en.lproj/InfoPlist.strings'),
@@ -145,6 +154,15 @@ function shellProblems(s: Shells): string[] {
     problems.push('Android: cleartext on in release');
   }
   if (/debuggable\s*(=\s*)?true|android:debuggable="true"/.test(s.gradle + s.manifest)) problems.push('Android: debuggable build');
+
+  for (const name of ['compileSdkVersion', 'targetSdkVersion']) {
+    const level = Number(new RegExp(`${name}\\s*=\\s*(\\d+)`).exec(s.variablesGradle)?.[1]);
+    if (!(level >= ANDROID_SDK)) problems.push(`Android: ${name} below ${ANDROID_SDK}`);
+  }
+  const targets = [...s.xcodeProject.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((m) => Number(m[1]));
+  const podTarget = Number(/platform :ios, '([\d.]+)'/.exec(s.podfile)?.[1]);
+  if (!targets.length || targets.some((t) => t < IOS_MINIMUM) || !(podTarget >= IOS_MINIMUM))
+    problems.push(`iOS: deployment target below ${IOS_MINIMUM}`);
 
   const server = (s.config['server'] ?? {}) as Record<string, unknown>;
   for (const key of ['url', 'cleartext', 'allowNavigation', 'hostname', 'androidScheme', 'iosScheme']) {
@@ -239,6 +257,16 @@ describe('native shells', () => {
         infoPlist: s.infoPlist.replace('<key>LSRequiresIPhoneOS</key>', '<key>NSAppTransportSecurity</key><dict/><key>LSRequiresIPhoneOS</key>'),
       }),
       /App Transport Security/,
+    ],
+    [
+      'an older Android target',
+      (s) => ({ variablesGradle: s.variablesGradle.replace(/targetSdkVersion = \d+/, 'targetSdkVersion = 35') }),
+      /targetSdkVersion below/,
+    ],
+    [
+      'an older iOS minimum',
+      (s) => ({ xcodeProject: s.xcodeProject.replace(/IPHONEOS_DEPLOYMENT_TARGET = [\d.]+;/, 'IPHONEOS_DEPLOYMENT_TARGET = 14.0;') }),
+      /deployment target below/,
     ],
     ['a navigation allow-list', (s) => ({ config: { ...s.config, server: { allowNavigation: ['*'] } } }), /allowNavigation/],
     ['another version', (s) => ({ version: s.version.replace(/\d+$/, (n) => String(Number(n) + 1)) }), /versionName differs/],
