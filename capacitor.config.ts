@@ -16,10 +16,16 @@ const config: CapacitorConfig = {
   webDir: 'dist/kelvara/browser',
   android: {
     allowMixedContent: false,
-    // Android 15 draws the app under the system bars; the shell keeps the screens clear of them.
-    adjustMarginsForEdgeToEdge: 'auto',
   },
   plugins: {
+    // Android 15 and later draw the app under the system bars (edge to edge). The shell hands their
+    // sizes to the page as `--safe-area-inset-*` (older web views) and `env(safe-area-inset-*)`, which
+    // Ionic's `--ion-safe-area-*` read, and the screens keep clear of them; the page asks for
+    // `viewport-fit=cover`, so the first layout already has them.
+    SystemBars: {
+      insetsHandling: 'css',
+      initialViewportFitValueHint: 'cover',
+    },
     // The shell hides the splash screen at platform-ready, once the first screen can draw.
     SplashScreen: {
       launchAutoHide: false,

@@ -142,6 +142,9 @@ export default defineConfig(
     rules: {
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
+      // The components keep the eager change detection they were written for, which Angular 22's update
+      // marks on each (`ChangeDetectionStrategy.Eager`) now that OnPush is the default.
+      '@angular-eslint/prefer-on-push-component-change-detection': 'off',
     },
   },
   {

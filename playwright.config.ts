@@ -30,7 +30,8 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: 'npx tsx server/main.ts',
+    // The Node that runs the tests runs the backend too.
+    command: `"${process.execPath}" --import tsx server/main.ts`,
     url: `http://localhost:${port}/api/v1/parameters`,
     reuseExistingServer: false,
     timeout: 60_000,

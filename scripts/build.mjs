@@ -1,24 +1,22 @@
-// The app's production build: `ng build` with the builder's chunk optimiser, which merges the
-// start-up code into one file. On a slow network the browser then fetches one file instead of
-// discovering dozens of small ones import by import. NG_BUILD_OPTIMIZE_CHUNKS=0 turns it off.
-// It also puts home's code in two files, and the part of it the outlet's swipe gesture needs in a
-// third (first-screen-preload.mjs's `codeSplitting`).
-// The hosting page then names the login screen's code as module preloads (first-screen-preload.mjs).
+// The app's production build: `ng build` with its documented options, as the configuration chosen
+// says. The builder's chunk optimiser is on by default in production builds with several lazy chunks:
+// it merges the start-up code into one file, so on a slow network the browser fetches one file
+// instead of discovering dozens of small ones import by import (NG_BUILD_OPTIMIZE_CHUNKS=false, the
+// builder's own switch, turns it off).
+// The build also writes its output description (`--stats-json`), from which the hosting page names
+// the first screen's code as module preloads (first-screen-preload.mjs), and the hosting page's
+// security policy is written for the backend the build was made for.
 // Usage: node scripts/build.mjs [ng build options]   (npm run build -- [options])
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { childEnv } from './child-env.mjs';
 import { inlineScriptHashes, preloadFirstScreen } from './first-screen-preload.mjs';
 
 const args = process.argv.slice(2);
-// The builder reads the grouping from this module through a dependency patch.
-const env = {
-  ...process.env,
-  NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1',
-  NG_BUILD_CHUNK_SPLITTING: process.env.NG_BUILD_CHUNK_SPLITTING ?? fileURLToPath(new URL('./first-screen-preload.mjs', import.meta.url)),
-};
-const r = spawnSync('npx', ['ng', 'build', ...args], { stdio: 'inherit', env });
+const statsJson = args.some((a) => a === '--stats-json' || a.startsWith('--stats-json=')) ? [] : ['--stats-json'];
+const env = childEnv();
+const r = spawnSync('npx', ['ng', 'build', ...statsJson, ...args], { stdio: 'inherit', env });
 if (r.status !== 0) process.exit(r.status ?? 1);
 
 /** The build's output folder: `--output-path` when given, else the one angular.json names. */
@@ -49,7 +47,8 @@ function environmentFile() {
 }
 
 const browserDir = join(outputPath(), 'browser');
-preloadFirstScreen(browserDir);
+// Beside the browser folder, so it is not deployed.
+preloadFirstScreen(browserDir, JSON.parse(readFileSync(join(outputPath(), 'browser-stats.json'), 'utf8')));
 writePolicy(browserDir);
 
 /**
@@ -93,6 +92,9 @@ function writePolicy(dir) {
 if (existsSync(join(browserDir, 'ngsw.json'))) {
   const baseHref = /<base href="([^"]*)"/.exec(readFileSync(join(browserDir, 'index.html'), 'utf8'))?.[1] ?? '/';
   // The generator takes its folder relative to the working one.
-  const manifest = spawnSync('npx', ['ngsw-config', relative(process.cwd(), browserDir) || '.', 'ngsw-config.json', baseHref], { stdio: 'inherit' });
+  const manifest = spawnSync('npx', ['ngsw-config', relative(process.cwd(), browserDir) || '.', 'ngsw-config.json', baseHref], {
+    stdio: 'inherit',
+    env,
+  });
   if (manifest.status !== 0) process.exit(manifest.status ?? 1);
 }

@@ -1,10 +1,14 @@
 // Names the first screen's code in the built hosting page as module preloads: the login screen's, or,
-// when the page finds a stored session, the tab area's and the store cipher's.
+// when the page finds a stored session, the tab area's and the store cipher's. The files and their
+// imports come from the build's own description of its output (`ng build --stats-json`).
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-/** Files a built chunk imports statically (`import ... from "./x.js"`, `import "./x.js"`); `import("./x.js")` is lazy. */
+/**
+ * Files a built chunk imports statically (`import ... from "./x.js"`, `import "./x.js"`); `import("./x.js")` is lazy.
+ * The benchmarks count initial JavaScript with it; the preloads are taken from the build's stats.
+ */
 export const staticImports = (source) => [...source.matchAll(/(?:\bfrom\s*|\bimport\s*)["']\.\/([^"'`]+\.js)["']/g)].map((m) => m[1]);
 
 /** The key under which the web store keeps the logged-in patient's record (the Preferences plugin's prefix). */
@@ -13,82 +17,38 @@ export const STORED_SESSION_KEY = 'CapacitorStorage.infoUser';
 /** Marks the page's preload script, so the benchmark and the policy writer can find it. */
 const SCRIPT_ID = 'first-screen-preload';
 
-/** The chunks a start-up of each kind needs first, found by what they hold. */
-const LOGIN = /selectors:\s*\[\[\s*["'`]app-login["'`]\s*\]\]/;
-const HOME = /selectors:\s*\[\[\s*["'`]app-home["'`]\s*\]\]/;
-const CIPHER = /stored value has not the salted layout/;
-/** The router outlet's swipe-back gesture: the outlet loads it as it connects, at every start. */
-const SWIPE_BACK = /gestureName:\s*["'`]goback-swipe["'`]/;
+/** The source modules a start-up of each kind needs first. */
+export const LOGIN_SOURCE = 'src/app/pages/login/login.page.ts';
+export const HOME_SOURCE = 'src/app/pages/home/home.page.ts';
+export const CIPHER_SOURCE = 'src/app/providers/store-cipher.ts';
 
 /**
- * `start` and every file it imports statically, in the order found, leaving out the files in `skip`;
- * `read(file)` gives a file's code, or undefined for a file that is not there.
+ * The build's output description (esbuild's metafile, which `--stats-json` writes beside the
+ * `browser` folder): `outputs` maps each written file to the source modules it holds (`inputs`) and
+ * the files it imports (`imports`, `kind` "import-statement" for a static import).
+ * @typedef {{ outputs: Record<string, { inputs?: Record<string, unknown>, imports?: { path: string, kind: string }[] }> }} BuildStats
  */
-function reachable(start, read, skip = new Set()) {
+
+/** The built files (names as in the browser folder) that hold the source module `source`. */
+function filesHolding(stats, source) {
+  return Object.entries(stats.outputs)
+    .filter(([file, output]) => file.endsWith('.js') && Object.hasOwn(output.inputs ?? {}, source))
+    .map(([file]) => file);
+}
+
+/** `start` and every file it imports statically, in the order found, leaving out the files in `skip`. */
+function staticGraph(stats, start, skip = new Set()) {
   const found = new Set();
   const queue = [...start];
   while (queue.length) {
     const file = queue.shift();
     if (skip.has(file) || found.has(file)) continue;
-    const code = read(file);
-    if (code === undefined) continue;
+    const output = stats.outputs[file];
+    if (!output) continue;
     found.add(file);
-    queue.push(...staticImports(code));
+    queue.push(...(output.imports ?? []).filter((i) => i.kind === 'import-statement').map((i) => i.path));
   }
-  return found;
-}
-
-/** The same over the built files in `dir`, as a list. */
-function staticGraph(dir, start, skip) {
-  return [...reachable(start, (file) => (existsSync(join(dir, file)) ? readFileSync(join(dir, file), 'utf8') : undefined), skip)];
-}
-
-/** The same over a map of chunk name to code (the builder's chunks). */
-function closure(chunks, start) {
-  return reachable(start, (file) => chunks[file]);
-}
-
-/**
- * The chunk optimiser's grouping (rolldown's `codeSplitting`): the builder's chunks home needs and
- * neither the start-up code, the store cipher nor the login screen holds go into three files, home's
- * own, the part the start-up's lazy code shares with it, and of that the part the router outlet's
- * swipe gesture needs. Spread over dozens of small shared chunks they took every connection for
- * several round trips, and home's first requests waited for one. Nothing loaded before a login
- * imports home's own file, so a new patient does not fetch it; other screens that share some of its
- * code load it with them.
- */
-export function codeSplitting(chunks, main) {
-  const names = Object.keys(chunks);
-  const find = (pattern) => names.filter((f) => pattern.test(chunks[f]));
-  // The cipher reads the store at every start, and the start-up code's other lazy parts (Ionic's
-  // controllers, transitions and gestures, the side menu) load before any login: all stay apart.
-  const startupFiles = closure(chunks, [main]);
-  const startup = [...startupFiles].map((f) => chunks[f]).join('\n');
-  const routes = new Set([...startup.matchAll(/load(?:Component|Children):\(\)=>import\(\s*["'`]\.\/([^"'`]+\.js)["'`]/g)].map((m) => m[1]));
-  const lazy = [...startup.matchAll(/import\(\s*["'`]\.\/([^"'`]+\.js)["'`]\s*\)/g)].map((m) => m[1]).filter((f) => !routes.has(f));
-  const kept = new Set([...startupFiles, ...closure(chunks, find(LOGIN)), ...closure(chunks, find(CIPHER))]);
-  const early = closure(chunks, lazy);
-  const home = [...closure(chunks, find(HOME))].filter((f) => !kept.has(f));
-  // Home's own part, and the part the start-up's lazy code shares with it (loaded at any start).
-  const own = new Set(home.filter((f) => !early.has(f)));
-  // What the outlet's gesture needs of the shared part is loaded at every start, at once: a group of
-  // its own, so the login screen does not fetch the whole shared part (the overlays, the transitions)
-  // while it is being built.
-  const everyStart = closure(chunks, find(SWIPE_BACK));
-  const gesture = new Set(home.filter((f) => early.has(f) && everyStart.has(f)));
-  const shared = new Set(home.filter((f) => early.has(f) && !everyStart.has(f)));
-  if (!own.size) return undefined;
-  const base = (id) => id.split(/[\\/]/).pop();
-  return {
-    // Only the chosen chunks: their imports are in their own group, a shared one or the kept code,
-    // and neither the kept code nor a shared group imports home's own, so no cycle can arise.
-    includeDependenciesRecursively: false,
-    groups: [
-      { name: 'tab-area', test: (id) => own.has(base(id)) },
-      { name: 'tab-area-shared', test: (id) => shared.has(base(id)) },
-      { name: 'gesture', test: (id) => gesture.has(base(id)) },
-    ],
-  };
+  return [...found];
 }
 
 /** The script the page runs while it is parsed. */
@@ -128,13 +88,12 @@ export function inlineScriptHashes(html) {
  * screen's for a new patient (at low priority, beside the start-up code), the tab bar's, home's and
  * the store cipher's when a session is stored (right after the start-up code, while it runs). Which
  * one is decided in the page, so a patient at the login screen pays nothing for home.
+ * `stats`: the build's output description (see BuildStats), whose file names are those in `dir`.
  */
-export function preloadFirstScreen(dir, log = console) {
+export function preloadFirstScreen(dir, stats, log = console) {
   const index = join(dir, 'index.html');
   if (!existsSync(index)) return;
-  const scripts = readdirSync(dir).filter((f) => f.endsWith('.js'));
-  const find = (pattern) => scripts.filter((f) => pattern.test(readFileSync(join(dir, f), 'utf8')));
-  const [screen] = find(LOGIN);
+  const [screen] = filesHolding(stats, LOGIN_SOURCE);
   if (!screen) {
     log.warn("build: the login screen's chunk was not found; the page names no preloads for it");
     return;
@@ -142,9 +101,9 @@ export function preloadFirstScreen(dir, log = console) {
   let html = readFileSync(index, 'utf8');
   const startup = [...html.matchAll(/<script\b[^>]*\ssrc="([^"]+\.js)"/g)].map((m) => m[1]);
   const named = new Set([...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]));
-  const login = staticGraph(dir, [screen], named);
+  const login = staticGraph(stats, [screen], named);
   // The cipher first: the start-up check reads the stored session with it before home is shown.
-  const session = staticGraph(dir, [...find(CIPHER), ...find(HOME)], named);
+  const session = staticGraph(stats, [...filesHolding(stats, CIPHER_SOURCE), ...filesHolding(stats, HOME_SOURCE)], named);
   const body = preloadScript(login, session, startup);
   // In the head, ahead of the stylesheet the builder adds there.
   const at = html.indexOf('</head>');

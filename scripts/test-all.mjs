@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { childEnv } from './child-env.mjs';
 
 function testFiles(dir) {
   if (!existsSync(dir)) return [];
@@ -17,8 +18,8 @@ const steps = [
   // First: it takes seconds and needs no build.
   ['lint', 'npm', ['run', 'lint']],
   ['unit tests', 'npx', ['ng', 'test', '--watch=false']],
-  ['node tests', 'node', ['--import', 'tsx', '--test', '--test-reporter=spec', ...nodeTests]],
-  ['build', 'node', ['scripts/build.mjs']],
+  ['node tests', process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...nodeTests]],
+  ['build', process.execPath, ['scripts/build.mjs']],
   // Copies the build into both shells and registers every plugin there; needs no SDK, Xcode or CocoaPods.
   ['native shells', 'npx', ['cap', 'sync']],
   ['browser tests', 'npx', ['playwright', 'test']],
@@ -26,10 +27,13 @@ const steps = [
   ['benchmarks', 'npm', ['run', 'bench', '--', '--quick']],
 ];
 
+// Every step runs under this Node.
+const env = childEnv();
+
 for (const [name, cmd, args] of steps) {
   if (name === 'node tests' && nodeTests.length === 0) continue;
   console.log(`\n=== ${name} ===`);
-  const r = spawnSync(cmd, args, { stdio: 'inherit' });
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env });
   if (r.status !== 0) {
     console.error(`\n${name} failed`);
     process.exit(r.status ?? 1);

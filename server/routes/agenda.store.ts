@@ -17,15 +17,16 @@ const ICONS = JSON.stringify(Object.fromEntries(AGENDA_TRACKS.map((t) => [t.name
 
 // SQLite writes each appointment as its JSON text, in date and time order: turning rows into
 // objects and serialising them again cost more than the queries. The aggregates' own ORDER BY
-// keeps tracks and speakers in position order.
+// keeps tracks and speakers in position order. A subquery's value reaches json_object as text, not
+// JSON (SQLite drops its JSON subtype), so each goes through json().
 const SESSIONS_SQL = `
   SELECT a.day, json_object(
            'id', a.id, 'name', a.name, 'timeStart', a.time_start, 'timeEnd', a.time_end,
            'location', a.location, 'description', a.description, 'state', a.state,
-           'tracks', (SELECT json_group_array(t.track ORDER BY t.position)
-                        FROM appointment_tracks t WHERE t.appointment_id = a.id),
-           'speakerNames', (SELECT json_group_array(s.name ORDER BY s.position)
-                              FROM appointment_speakers s WHERE s.appointment_id = a.id))
+           'tracks', json((SELECT json_group_array(t.track ORDER BY t.position)
+                             FROM appointment_tracks t WHERE t.appointment_id = a.id)),
+           'speakerNames', json((SELECT json_group_array(s.name ORDER BY s.position)
+                                   FROM appointment_speakers s WHERE s.appointment_id = a.id)))
     FROM appointments a WHERE a.user_id = ? ORDER BY a.day, a.time_start, a.id`;
 
 const TRACKS_SQL = `

@@ -84,14 +84,15 @@ const SUMMARY_JOINS = `
   LEFT JOIN clinic_document_states cds ON cds.id = cd.state_id`;
 
 // A page of the patient's requests, newest first, and their count, written as JSON by SQLite.
+// The page's subquery goes through json(): SQLite hands a subquery's value on as text, not JSON.
 // LIMIT and OFFSET go through CAST: a bare parameter there makes SQLite prepare the statement
 // again on every run, as the plan may depend on its value.
 const PAGE_SQL = `
   SELECT json_object(
-    'data', (SELECT json_group_array(${SUMMARY_JSON} ORDER BY r.created_at DESC, r.id DESC)
+    'data', json((SELECT json_group_array(${SUMMARY_JSON} ORDER BY r.created_at DESC, r.id DESC)
       FROM (SELECT id, created_at, form_id, state_id FROM requests WHERE user_id = @user
              ORDER BY created_at DESC, id DESC LIMIT CAST(@take AS INTEGER) OFFSET CAST(@offset AS INTEGER)) r
-      ${SUMMARY_JOINS}),
+      ${SUMMARY_JOINS})),
     'total', (SELECT count(*) FROM requests WHERE user_id = @user))`;
 
 const DETAIL_SQL = `

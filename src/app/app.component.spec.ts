@@ -1,5 +1,5 @@
-import { Component } from '@angular/core';
-import { provideHttpClient } from '@angular/common/http';
+import { Component, ChangeDetectionStrategy } from '@angular/core';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router, type Routes, provideRouter } from '@angular/router';
@@ -16,7 +16,7 @@ import { fakePlatform, provideFakePlatform } from './platform/testing/fake-platf
 import { AuthRouteService } from './providers/auth-route.service';
 import { UtilsService } from './providers/utils.service';
 
-@Component({ template: '' })
+@Component({ changeDetection: ChangeDetectionStrategy.Eager, template: '' })
 class BlankPage {}
 
 interface Options {
@@ -35,7 +35,7 @@ async function setup(options: Options = {}) {
     imports: [AppComponent],
     providers: [
       provideFakePlatform({ native: options.native, ready: options.ready }),
-      provideHttpClient(),
+      provideHttpClient(withXhr()),
       provideHttpClientTesting(),
       provideIonicAngular({ backButtonText: '' }),
       provideTranslateService({ fallbackLang: 'es' }),

@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, Injector, computed, effect, inject, signal, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, computed, effect, inject, signal, untracked } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NavigationCancel, NavigationCancellationCode, NavigationEnd, NavigationError, Router, type Event } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -36,6 +36,7 @@ export const STARTUP_ELEMENT_ID = 'app-startup';
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonSplitPane, IonRouterOutlet, SideMenuComponent, StartupFailureComponent],
+  changeDetection: ChangeDetectionStrategy.Eager,
   templateUrl: './app.component.html',
 })
 export class AppComponent {

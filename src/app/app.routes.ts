@@ -54,8 +54,8 @@ export const tabRoutes: Routes = inTabArea([
   },
   {
     path: 'scheduling',
-    // The agenda opens its filter as a modal sheet from code: the modal controller is provided here, with
-    // the agenda, rather than at the root, where it would bring the modal into the start-up bundle.
+    // The agenda opens its filter as a modal sheet from code, with the modal controller provided here
+    // (`provideIonicAngular` provides one at the root as well).
     loadChildren: () =>
       import('@ionic/angular/modal-controller').then(({ ModalController }): Routes => [
         { path: '', providers: [ModalController], children: schedulingRoutes },

@@ -1,5 +1,6 @@
 // The committed native shells against what the app uses: permissions and usage texts, push, backup
-// and cleartext, identity and version, and the plugins the app imports.
+// and cleartext, identity and version, the plugins the app imports, and the platform levels the
+// stores and Capacitor ask for.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -18,6 +19,8 @@ const ANDROID_PERMISSIONS = [
 ];
 // iOS asks for write-only calendar access; NSCalendarsUsageDescription is the text before iOS 17.
 const IOS_USAGE_KEYS = ['NSCalendarsWriteOnlyAccessUsageDescription', 'NSCalendarsUsageDescription'];
+// Capacitor 8 needs iOS 15.
+const IOS_MINIMUM = 15;
 
 /**
  * Apple's required-reason API categories, each with the calls that fall in it and the reasons Apple
@@ -51,6 +54,7 @@ interface Shells {
   manifest: string;
   releaseNetwork: string;
   gradle: string;
+  variablesGradle: string;
   infoPlist: string;
   stringsEs: string;
   stringsEn: string;
@@ -63,7 +67,6 @@ interface Shells {
   privacy: string;
   exportOptions: string;
   guide: string;
-  variablesGradle: string;
   /** The iOS code of the plugins and the app, file name to text. */
   iosCode: Map<string, string>;
   config: Record<string, unknown>;
@@ -118,6 +121,7 @@ function committedShells(): Shells {
     manifest: read('android/app/src/main/AndroidManifest.xml'),
     releaseNetwork: read('android/app/src/main/res/xml/network_security_config.xml'),
     gradle: read('android/app/build.gradle'),
+    variablesGradle: read('android/variables.gradle'),
     infoPlist: read('ios/App/App/Info.plist'),
     stringsEs: read('ios/App/App/es.lproj/InfoPlist.strings'),
     stringsEn: read('ios/App/App/en.lproj/InfoPlist.strings'),
@@ -130,7 +134,6 @@ function committedShells(): Shells {
     privacy: read('ios/App/App/PrivacyInfo.xcprivacy'),
     exportOptions: read('ios/App/ExportOptions.plist'),
     guide: read('docs/deploy.md'),
-    variablesGradle: read('android/variables.gradle'),
     iosCode: new Map([...plugins.flatMap((p) => iosSources(join('node_modules', p, 'ios'))), ...iosSources('ios/App/App')].map((f) => [f, read(f)])),
     config: config as unknown as Record<string, unknown>,
     version: pkg.version,
@@ -190,6 +193,11 @@ function shellProblems(s: Shells): string[] {
     problems.push('Android: cleartext on in release');
   }
   if (/debuggable\s*(=\s*)?true|android:debuggable="true"/.test(s.gradle + s.manifest)) problems.push('Android: debuggable build');
+
+  const targets = [...s.pbxproj.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((m) => Number(m[1]));
+  const podTarget = Number(/platform :ios, '([\d.]+)'/.exec(s.podfile)?.[1]);
+  if (!targets.length || targets.some((t) => t < IOS_MINIMUM) || !(podTarget >= IOS_MINIMUM))
+    problems.push(`iOS: deployment target below ${IOS_MINIMUM}`);
 
   const server = (s.config['server'] ?? {}) as Record<string, unknown>;
   for (const key of ['url', 'cleartext', 'allowNavigation', 'hostname', 'androidScheme', 'iosScheme']) {
@@ -379,6 +387,11 @@ describe('native shells', () => {
         infoPlist: s.infoPlist.replace('<key>LSRequiresIPhoneOS</key>', '<key>NSAppTransportSecurity</key><dict/><key>LSRequiresIPhoneOS</key>'),
       }),
       /App Transport Security/,
+    ],
+    [
+      'an older iOS minimum',
+      (s) => ({ pbxproj: s.pbxproj.replace(/IPHONEOS_DEPLOYMENT_TARGET = [\d.]+;/, 'IPHONEOS_DEPLOYMENT_TARGET = 14.0;') }),
+      /deployment target below/,
     ],
     ['a navigation allow-list', (s) => ({ config: { ...s.config, server: { allowNavigation: ['*'] } } }), /allowNavigation/],
     ['another version', (s) => ({ version: s.version.replace(/\d+$/, (n) => String(Number(n) + 1)) }), /versionName differs/],

@@ -57,7 +57,7 @@ describe('NativePhoneCalendar', () => {
     const fake: CalendarPlugin = {
       requestFullCalendarAccess: async () => (calls.push('full access'), { result: answer }),
       requestWriteOnlyCalendarAccess: async () => (calls.push('write-only access'), { result: answer }),
-      createEvent: async (options) => (calls.push(['event', options]), { id: '1' }),
+      createEvent: async (options) => (calls.push(['event', options]), { id: '1', ics: null }),
     };
     return { calls, calendar: (os: string) => new NativePhoneCalendar(os, async () => fake) };
   }

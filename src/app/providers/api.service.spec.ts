@@ -1,11 +1,11 @@
 import { XhrFactory } from '@angular/common';
-import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { HttpErrorResponse, provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ApiService, pathSegment } from './api.service';
 
 function setup() {
-  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+  TestBed.configureTestingModule({ providers: [provideHttpClient(withXhr()), provideHttpClientTesting()] });
   return { api: TestBed.inject(ApiService), http: TestBed.inject(HttpTestingController) };
 }
 
@@ -114,7 +114,7 @@ class TextReplyXhr extends EventTarget {
 describe('ApiService over the real XHR backend', () => {
   it('fails on a 200 reply whose body is not JSON', async () => {
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), { provide: XhrFactory, useValue: { build: () => new TextReplyXhr('<html>oops</html>') } }],
+      providers: [provideHttpClient(withXhr()), { provide: XhrFactory, useValue: { build: () => new TextReplyXhr('<html>oops</html>') } }],
     });
     await expect(TestBed.inject(ApiService).getFree('parameters')).rejects.toMatchObject({ status: 200 });
   });
@@ -125,7 +125,7 @@ describe('ApiService over the real XHR backend', () => {
     ['a JSON null', 200, 'null'],
   ])('fails on %s reply, which carries no envelope', async (_name, status, body) => {
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), { provide: XhrFactory, useValue: { build: () => new TextReplyXhr(body, status) } }],
+      providers: [provideHttpClient(withXhr()), { provide: XhrFactory, useValue: { build: () => new TextReplyXhr(body, status) } }],
     });
     await expect(TestBed.inject(ApiService).postFree('login', {})).rejects.toBeInstanceOf(HttpErrorResponse);
   });

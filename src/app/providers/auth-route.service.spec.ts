@@ -1,5 +1,5 @@
-import { Component } from '@angular/core';
-import { provideHttpClient } from '@angular/common/http';
+import { Component, ChangeDetectionStrategy } from '@angular/core';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter, type Routes } from '@angular/router';
@@ -11,7 +11,7 @@ import { encryptValue } from './store-cipher';
 import { AuthRouteService, CATALOGUE_WAIT_MS } from './auth-route.service';
 import { STORE_CIPHER, UtilsService } from './utils.service';
 
-@Component({ template: '' })
+@Component({ changeDetection: ChangeDetectionStrategy.Eager, template: '' })
 class BlankPage {}
 
 const PARAMS = {
@@ -44,7 +44,7 @@ function setup(options: Options = {}) {
     providers: [
       provideFakePlatform({ native: options.native, ready: options.ready }),
       ...(options.loadCipher ? [{ provide: STORE_CIPHER, useValue: options.loadCipher }] : []),
-      provideHttpClient(),
+      provideHttpClient(withXhr()),
       provideHttpClientTesting(),
       provideTranslateService({ fallbackLang: 'es', ...(options.loader ? { loader: { provide: TranslateLoader, useValue: options.loader } } : {}) }),
       provideRouter([

@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -18,7 +18,7 @@ describe('EndpointClient', () => {
     for (const [descriptor, token, authorization, readsStore] of cases) {
       TestBed.resetTestingModule();
       TestBed.configureTestingModule({
-        providers: [provideFakePlatform(), provideTranslateService(), provideHttpClient(), provideHttpClientTesting()],
+        providers: [provideFakePlatform(), provideTranslateService(), provideHttpClient(withXhr()), provideHttpClientTesting()],
       });
       const store = fakePlatform().store;
       store.seed('token', { access_token: 'stored' });

@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -8,7 +8,7 @@ import { UtilsService } from './utils.service';
 
 function setup() {
   TestBed.configureTestingModule({
-    providers: [provideFakePlatform(), provideHttpClient(), provideHttpClientTesting(), provideTranslateService({ fallbackLang: 'es' })],
+    providers: [provideFakePlatform(), provideHttpClient(withXhr()), provideHttpClientTesting(), provideTranslateService({ fallbackLang: 'es' })],
   });
   fakePlatform().store.seed('token', { access_token: 'tok' });
   return { service: TestBed.inject(OthersService), utils: TestBed.inject(UtilsService), http: TestBed.inject(HttpTestingController) };

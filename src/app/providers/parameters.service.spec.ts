@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -9,7 +9,7 @@ import { UtilsService } from './utils.service';
 
 function setup(stored: Record<string, unknown> = {}) {
   TestBed.configureTestingModule({
-    providers: [provideFakePlatform(), provideHttpClient(), provideHttpClientTesting(), provideTranslateService({ fallbackLang: 'es' })],
+    providers: [provideFakePlatform(), provideHttpClient(withXhr()), provideHttpClientTesting(), provideTranslateService({ fallbackLang: 'es' })],
   });
   const fakes = fakePlatform();
   for (const [key, value] of Object.entries(stored)) fakes.store.seed(key, value);

@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -11,7 +11,7 @@ const BASE = '/api/v1/';
 
 function setup() {
   TestBed.configureTestingModule({
-    providers: [provideFakePlatform(), provideTranslateService(), provideHttpClient(), provideHttpClientTesting()],
+    providers: [provideFakePlatform(), provideTranslateService(), provideHttpClient(withXhr()), provideHttpClientTesting()],
   });
   fakePlatform().store.seed('token', { access_token: 'tok-1' });
   return {

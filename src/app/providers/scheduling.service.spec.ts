@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -47,7 +47,7 @@ function agenda(): SchedulingData {
 
 function setup() {
   TestBed.configureTestingModule({
-    providers: [provideFakePlatform(), provideTranslateService(), provideHttpClient(), provideHttpClientTesting()],
+    providers: [provideFakePlatform(), provideTranslateService(), provideHttpClient(withXhr()), provideHttpClientTesting()],
   });
   return {
     service: TestBed.inject(SchedulingService),

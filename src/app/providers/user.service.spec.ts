@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -11,7 +11,7 @@ function setup(options: { native?: boolean; stored?: Record<string, unknown> } =
   TestBed.configureTestingModule({
     providers: [
       provideFakePlatform({ native: options.native ?? true }),
-      provideHttpClient(),
+      provideHttpClient(withXhr()),
       provideHttpClientTesting(),
       provideTranslateService({ fallbackLang: 'es' }),
     ],

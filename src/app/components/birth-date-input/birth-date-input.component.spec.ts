@@ -1,4 +1,4 @@
-import { Component, provideZonelessChangeDetection } from '@angular/core';
+import { Component, provideZonelessChangeDetection, ChangeDetectionStrategy } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
@@ -59,6 +59,7 @@ describe.each(['America/Bogota', 'UTC', 'Asia/Tokyo', 'Pacific/Kiritimati'])('bi
 
 @Component({
   imports: [BirthDateInputComponent, ReactiveFormsModule],
+  changeDetection: ChangeDetectionStrategy.Eager,
   template: '<app-birth-date-input [formControl]="dob" />',
 })
 class HostComponent {

@@ -1,5 +1,5 @@
 import { formatDate } from '@angular/common';
-import { Component, computed, forwardRef, inject, input, LOCALE_ID, signal, viewChild } from '@angular/core';
+import { Component, computed, forwardRef, inject, input, LOCALE_ID, signal, viewChild, ChangeDetectionStrategy } from '@angular/core';
 import { ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -99,6 +99,7 @@ function isoDay(date: Date): string {
   imports: [TranslatePipe, IonButton, IonButtons, IonContent, IonDatetime, IonHeader, IonIcon, IonInput, IonModal, IonTitle, IonToolbar],
   templateUrl: './birth-date-input.component.html',
   styleUrl: './birth-date-input.component.scss',
+  changeDetection: ChangeDetectionStrategy.Eager,
   providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => BirthDateInputComponent), multi: true }],
 })
 export class BirthDateInputComponent implements ControlValueAccessor {

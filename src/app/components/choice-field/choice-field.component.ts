@@ -1,4 +1,4 @@
-import { Component, inject, input, output } from '@angular/core';
+import { Component, inject, input, output, ChangeDetectionStrategy } from '@angular/core';
 import { ControlContainer, ReactiveFormsModule } from '@angular/forms';
 import type { SelectCustomEvent } from '@ionic/core';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -46,6 +46,7 @@ export interface ChoiceOption {
       <app-field-messages [control]="control.get()"></app-field-messages>
     }
   `,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: '../form-field.scss',
 })
 export class ChoiceFieldComponent {

@@ -1,4 +1,4 @@
-import { Component, OnInit, computed, effect, forwardRef, inject, input, output, signal, untracked } from '@angular/core';
+import { Component, OnInit, computed, effect, forwardRef, inject, input, output, signal, untracked, ChangeDetectionStrategy } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ControlValueAccessor, FormControl, NG_VALUE_ACCESSOR, ReactiveFormsModule } from '@angular/forms';
 import { Config } from '@ionic/angular/config';
@@ -71,6 +71,7 @@ export function filterCountries<T extends CountryOption>(countries: readonly T[]
   ],
   templateUrl: './country-select.component.html',
   styleUrl: './country-select.component.scss',
+  changeDetection: ChangeDetectionStrategy.Eager,
   providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => CountrySelectComponent), multi: true }],
 })
 export class CountrySelectComponent<T extends CountryOption = Place> implements ControlValueAccessor, OnInit {

@@ -1,4 +1,4 @@
-import { Component, input } from '@angular/core';
+import { Component, input, ChangeDetectionStrategy } from '@angular/core';
 
 /** What the empty panel shows; `text` comes already translated. */
 export interface EmptySettings {
@@ -12,6 +12,7 @@ export interface EmptySettings {
 @Component({
   selector: 'app-empty-component',
   templateUrl: './empty-component.component.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './empty-component.component.scss',
 })
 export class EmptyComponentComponent {

@@ -1,4 +1,4 @@
-import { Component, inject, input } from '@angular/core';
+import { Component, inject, input, ChangeDetectionStrategy } from '@angular/core';
 import { AbstractControl, FormGroupDirective } from '@angular/forms';
 import { IonText } from '@ionic/angular/ion-text';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -20,6 +20,7 @@ import { MyErrorStateMatcher } from '../../modules/my-error-state-matcher';
       >
     }
   `,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: `
     p {
       margin: 4px 16px 8px;

@@ -1,10 +1,11 @@
-import { Component, provideZonelessChangeDetection } from '@angular/core';
+import { Component, provideZonelessChangeDetection, ChangeDetectionStrategy } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { HumanCheckComponent } from './human-check.component';
 
 @Component({
   imports: [HumanCheckComponent],
+  changeDetection: ChangeDetectionStrategy.Eager,
   template: '<app-human-check (resolved)="responses.push($event)" />',
 })
 class HostComponent {

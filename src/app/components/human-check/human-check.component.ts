@@ -1,4 +1,4 @@
-import { Component, output, signal } from '@angular/core';
+import { Component, output, signal, ChangeDetectionStrategy } from '@angular/core';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { TranslatePipe } from '@ngx-translate/core';
 import { RecaptchaModule } from 'ng-recaptcha-2';
@@ -17,6 +17,7 @@ import { environment } from '../../../environments/environment';
   imports: [RecaptchaModule, IonCheckbox, TranslatePipe],
   templateUrl: './human-check.component.html',
   styleUrl: './human-check.component.scss',
+  changeDetection: ChangeDetectionStrategy.Eager,
   host: {
     '[attr.data-stand-in]': 'siteKey ? null : ""',
     '(human-check-expire)': 'expire()',

@@ -1,4 +1,4 @@
-import { Component, WritableSignal, input, output } from '@angular/core';
+import { Component, WritableSignal, input, output, ChangeDetectionStrategy } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -47,6 +47,7 @@ export interface VideocallEvent {
   selector: 'app-list-info',
   imports: [IonList, IonItem, IonAvatar, IonLabel],
   templateUrl: './list-info.component.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './list-info.component.scss',
 })
 export class ListInfoComponent {

@@ -1,4 +1,4 @@
-import { Component, input } from '@angular/core';
+import { Component, input, ChangeDetectionStrategy } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -7,6 +7,7 @@ import { PageHeaderComponent } from './page-header.component';
 
 @Component({
   imports: [PageHeaderComponent, IonToolbar, IonButtons],
+  changeDetection: ChangeDetectionStrategy.Eager,
   template: `
     <ion-header appPageHeader [start]="start()" [defaultHref]="href()" [heading]="heading()" [centered]="centered()">
       <ion-buttons slot="end" class="end"></ion-buttons>

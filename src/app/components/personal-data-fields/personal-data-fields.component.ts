@@ -1,4 +1,4 @@
-import { Component, computed, inject, input } from '@angular/core';
+import { Component, computed, inject, input, ChangeDetectionStrategy } from '@angular/core';
 import { ControlContainer, ReactiveFormsModule } from '@angular/forms';
 import { IonItem } from '@ionic/angular/ion-item';
 import { TextField } from '../../modules/field-messages';
@@ -30,6 +30,7 @@ import { PersonalData } from './personal-data';
   // The fields' controls are named in the form of the screen around them.
   viewProviders: [{ provide: ControlContainer, useFactory: () => inject(ControlContainer, { skipSelf: true }) }],
   templateUrl: './personal-data-fields.component.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: '../form-field.scss',
 })
 export class PersonalDataFieldsComponent {

@@ -1,4 +1,4 @@
-import { Component, computed, inject, input } from '@angular/core';
+import { Component, computed, inject, input, ChangeDetectionStrategy } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -42,6 +42,7 @@ const linkRows = (links: readonly MenuLink[]): MenuRow[] => links.map(({ title, 
   imports: [IonMenu, IonContent, IonList, IonListHeader, IonMenuToggle, IonItem, IonIcon, IonLabel, IonToggle, TranslatePipe, MenuIconsDirective],
   templateUrl: './side-menu.component.html',
   // The menu stays a direct part of the split pane's layout on wide screens.
+  changeDetection: ChangeDetectionStrategy.Eager,
   styles: ':host { display: contents; }',
 })
 export class SideMenuComponent {

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, ChangeDetectionStrategy } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AuthRouteService } from '../../providers/auth-route.service';
 
@@ -15,6 +15,7 @@ import { AuthRouteService } from '../../providers/auth-route.service';
       </div>
     }
   `,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './startup-failure.component.scss',
 })
 export class StartupFailureComponent {

@@ -1,4 +1,4 @@
-import { Component, inject, input } from '@angular/core';
+import { Component, inject, input, ChangeDetectionStrategy } from '@angular/core';
 import { ControlContainer, ReactiveFormsModule } from '@angular/forms';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -28,6 +28,7 @@ import { NamedControl } from '../field-messages/named-control';
     </ion-item>
     <app-field-messages [control]="control.get()" [keys]="messages()"></app-field-messages>
   `,
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: '../form-field.scss',
 })
 export class TextFieldComponent {

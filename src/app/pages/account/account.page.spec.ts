@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
@@ -40,7 +40,7 @@ async function setup(options: { user?: object; countries?: object[] } = {}) {
       provideFakePlatform(),
       provideIonicAngular({ backButtonText: '' }),
       provideTranslateService(),
-      provideHttpClient(),
+      provideHttpClient(withXhr()),
       provideHttpClientTesting(),
       provideRouter([{ path: 'account', component: AccountPage }]),
     ],

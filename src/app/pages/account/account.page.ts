@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,6 +19,7 @@ const headingOf = (user: UserRecord) => [user.name, user.last_name].filter(Boole
   selector: 'app-account',
   imports: [PageHeaderComponent, ReactiveFormsModule, PersonalDataFieldsComponent, IonButton, IonContent, IonList],
   templateUrl: './account.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './account.page.scss',
 })
 export class AccountPage {

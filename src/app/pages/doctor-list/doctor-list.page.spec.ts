@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
@@ -13,7 +13,7 @@ async function settle(rounds = 10): Promise<void> {
 /** Opens the directory and answers its one request with `body` (or fails it with `status`). */
 async function setup(body: object | null, status = 200) {
   TestBed.configureTestingModule({
-    providers: [provideFakePlatform(), provideIonicAngular(), provideTranslateService(), provideHttpClient(), provideHttpClientTesting()],
+    providers: [provideFakePlatform(), provideIonicAngular(), provideTranslateService(), provideHttpClient(withXhr()), provideHttpClientTesting()],
   });
   fakePlatform().store.seed('token', { access_token: 'tok-1' });
   const fixture = TestBed.createComponent(DoctorListPage);

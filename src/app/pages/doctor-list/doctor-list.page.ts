@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { DoctorEntry } from '../../../../contract/directory';
@@ -23,6 +23,7 @@ export function doctorItem(entry: DoctorEntry): ListItem {
 @Component({
   selector: 'app-doctor-list',
   imports: [PageHeaderComponent, IonContent, ListInfoComponent, TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.Eager,
   templateUrl: './doctor-list.page.html',
 })
 export class DoctorListPage implements OnInit {

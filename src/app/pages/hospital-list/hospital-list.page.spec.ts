@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
@@ -12,7 +12,7 @@ async function settle(rounds = 10): Promise<void> {
 
 async function setup(body: object) {
   TestBed.configureTestingModule({
-    providers: [provideFakePlatform(), provideIonicAngular(), provideTranslateService(), provideHttpClient(), provideHttpClientTesting()],
+    providers: [provideFakePlatform(), provideIonicAngular(), provideTranslateService(), provideHttpClient(withXhr()), provideHttpClientTesting()],
   });
   fakePlatform().store.seed('token', { access_token: 'tok-1' });
   const fixture = TestBed.createComponent(HospitalListPage);

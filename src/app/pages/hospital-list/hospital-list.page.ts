@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { HospitalEntry } from '../../../../contract/directory';
@@ -25,6 +25,7 @@ export function hospitalItem(entry: HospitalEntry): ListItem {
 @Component({
   selector: 'app-hospital-list',
   imports: [PageHeaderComponent, IonContent, ListInfoComponent, TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.Eager,
   templateUrl: './hospital-list.page.html',
 })
 export class HospitalListPage implements OnInit {

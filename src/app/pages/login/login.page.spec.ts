@@ -1,5 +1,5 @@
-import { Component } from '@angular/core';
-import { provideHttpClient } from '@angular/common/http';
+import { Component, ChangeDetectionStrategy } from '@angular/core';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
@@ -9,7 +9,7 @@ import { fakePlatform, provideFakePlatform } from '../../platform/testing/fake-p
 import { UtilsService } from '../../providers/utils.service';
 import { LoginPage } from './login.page';
 
-@Component({ template: '' })
+@Component({ changeDetection: ChangeDetectionStrategy.Eager, template: '' })
 class BlankPage {}
 
 const USER = { id: 8, rol_id: 2, active: true, name: 'Lucía', last_name: 'Mora', user_terms: [{ term_id: '3' }] };
@@ -19,7 +19,7 @@ async function setup() {
   TestBed.configureTestingModule({
     providers: [
       provideFakePlatform(),
-      provideHttpClient(),
+      provideHttpClient(withXhr()),
       provideHttpClientTesting(),
       provideIonicAngular(),
       provideTranslateService({ fallbackLang: 'es' }),

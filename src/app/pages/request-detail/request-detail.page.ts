@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { Component, OnInit, inject, input, signal, ChangeDetectionStrategy } from '@angular/core';
 import type { RefresherCustomEvent, SegmentCustomEvent } from '@ionic/core';
 import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -67,6 +67,7 @@ export function answerNote(answer: AnswerDetail): { text: string; color: 'primar
     IonToolbar,
   ],
   templateUrl: './request-detail.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './request-detail.page.scss',
 })
 export class RequestDetailPage implements OnInit {

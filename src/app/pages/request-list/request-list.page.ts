@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -36,6 +36,7 @@ import { describeError } from '../../modules/describe-error';
     IonRefresherContent,
   ],
   templateUrl: './request-list.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './request-list.page.scss',
 })
 export class RequestListPage implements OnInit {

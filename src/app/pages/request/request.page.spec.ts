@@ -1,5 +1,5 @@
-import { Component } from '@angular/core';
-import { provideHttpClient } from '@angular/common/http';
+import { Component, ChangeDetectionStrategy } from '@angular/core';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
@@ -12,7 +12,7 @@ import { ParametersService } from '../../providers/parameters.service';
 import { bound, pickedDatetime, stepAnswer } from './request-form';
 import { RequestPage } from './request.page';
 
-@Component({ template: '' })
+@Component({ changeDetection: ChangeDetectionStrategy.Eager, template: '' })
 class BlankPage {}
 
 const BASE = '/api/v1/';
@@ -67,7 +67,7 @@ async function setup(options: Options = {}) {
   TestBed.configureTestingModule({
     providers: [
       provideFakePlatform(),
-      provideHttpClient(),
+      provideHttpClient(withXhr()),
       provideHttpClientTesting(),
       provideIonicAngular(),
       provideTranslateService({ fallbackLang: 'es' }),

@@ -1,4 +1,4 @@
-import { Component, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
+import { Component, OnInit, computed, inject, input, signal, viewChild, ChangeDetectionStrategy } from '@angular/core';
 import { AbstractControl, FormControl, FormGroup, FormRecord, ReactiveFormsModule, Validators } from '@angular/forms';
 import type { SegmentCustomEvent, SelectCustomEvent } from '@ionic/core';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -77,6 +77,7 @@ interface AppointmentChoice {
     IonToolbar,
   ],
   templateUrl: './request.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './request.page.scss',
 })
 export class RequestPage implements OnInit {

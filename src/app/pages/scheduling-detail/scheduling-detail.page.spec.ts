@@ -1,5 +1,5 @@
 import { registerLocaleData } from '@angular/common';
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import localeEsCo from '@angular/common/locales/es-CO';
 import { LOCALE_ID } from '@angular/core';
@@ -70,7 +70,7 @@ async function setup(options: { id?: string; origin?: string; cached?: boolean }
       provideFakeCalendar(),
       provideIonicAngular({ mode: 'md' }),
       provideTranslateService(),
-      provideHttpClient(),
+      provideHttpClient(withXhr()),
       provideHttpClientTesting(),
       { provide: LOCALE_ID, useValue: 'es-CO' },
       provideRouter(

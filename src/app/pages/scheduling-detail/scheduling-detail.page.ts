@@ -1,5 +1,5 @@
 import { DatePipe, LowerCasePipe } from '@angular/common';
-import { Component, inject, input, signal } from '@angular/core';
+import { Component, inject, input, signal, ChangeDetectionStrategy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -56,6 +56,7 @@ export function findSession(agenda: SchedulingData, id: string | null): { sessio
     IonFooter,
   ],
   templateUrl: './scheduling-detail.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './scheduling-detail.page.scss',
 })
 export class SchedulingDetailPage {

@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
@@ -28,7 +28,7 @@ async function setup(options: { excluded: string[]; mode?: 'ios' | 'md'; fail?: 
       // No overlay animations: jsdom runs none, and a busy machine would make their timers flaky.
       provideIonicAngular({ mode: options.mode ?? 'md', animated: false }),
       provideTranslateService(),
-      provideHttpClient(),
+      provideHttpClient(withXhr()),
       provideHttpClientTesting(),
     ],
   });

@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, inject, signal } from '@angular/core';
+import { Component, Input, OnInit, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { Config } from '@ionic/angular/config';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -41,6 +41,7 @@ export interface TrackEntry {
     IonFooter,
   ],
   templateUrl: './scheduling-filter.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './scheduling-filter.page.scss',
 })
 export class SchedulingFilterPage implements OnInit {

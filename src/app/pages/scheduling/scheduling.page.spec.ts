@@ -1,9 +1,9 @@
 import { registerLocaleData } from '@angular/common';
 import type { RefresherCustomEvent } from '@ionic/core';
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import localeEsCo from '@angular/common/locales/es-CO';
-import { Component, ErrorHandler, LOCALE_ID } from '@angular/core';
+import { Component, ErrorHandler, LOCALE_ID, ChangeDetectionStrategy } from '@angular/core';
 import { DeferBlockBehavior, DeferBlockState, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
@@ -29,7 +29,7 @@ beforeAll(() => {
   } as unknown as typeof IntersectionObserver;
 });
 
-@Component({ template: 'detail' })
+@Component({ changeDetection: ChangeDetectionStrategy.Eager, template: 'detail' })
 class DetailStub {}
 
 const URL = '/api/v1/agenda/dates';
@@ -77,7 +77,7 @@ async function setup(options: { mode?: 'ios' | 'md'; reply?: object } = {}) {
       // No overlay animations: jsdom runs none, and a busy machine would make their timers flaky.
       provideIonicAngular({ mode: options.mode ?? 'md', animated: false }),
       provideTranslateService(),
-      provideHttpClient(),
+      provideHttpClient(withXhr()),
       provideHttpClientTesting(),
       { provide: LOCALE_ID, useValue: 'es-CO' },
       provideRouter([

@@ -1,4 +1,4 @@
-import { Component, computed, inject } from '@angular/core';
+import { Component, computed, inject, ChangeDetectionStrategy } from '@angular/core';
 import { FormControl, FormGroup, FormGroupDirective, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -32,6 +32,7 @@ import { UtilsService } from '../../providers/utils.service';
     IonList,
   ],
   templateUrl: './signup.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './signup.page.scss',
 })
 export class SignupPage {

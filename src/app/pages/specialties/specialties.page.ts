@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import type { RefresherCustomEvent } from '@ionic/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -19,6 +19,7 @@ import { describeError } from '../../modules/describe-error';
   selector: 'app-specialties',
   imports: [PageHeaderComponent, TranslatePipe, IonContent, IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent, IonThumbnail],
   templateUrl: './specialties.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './specialties.page.scss',
 })
 export class SpecialtiesPage implements OnInit {

@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
@@ -10,7 +10,7 @@ const SEND_URL = '/api/v1/pqrs/send';
 
 async function setup() {
   TestBed.configureTestingModule({
-    providers: [provideFakePlatform(), provideHttpClient(), provideHttpClientTesting(), provideIonicAngular(), provideTranslateService()],
+    providers: [provideFakePlatform(), provideHttpClient(withXhr()), provideHttpClientTesting(), provideIonicAngular(), provideTranslateService()],
   });
   fakePlatform().store.seed('token', { access_token: 'tok' });
   const fixture = TestBed.createComponent(SupportPage);

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, ChangeDetectionStrategy } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -20,6 +20,7 @@ import { UtilsService } from '../../providers/utils.service';
   selector: 'app-support',
   imports: [PageHeaderComponent, ReactiveFormsModule, TranslatePipe, IonButton, IonContent, IonItem, IonList, IonText, IonTextarea],
   templateUrl: './support.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './support.page.scss',
 })
 export class SupportPage {

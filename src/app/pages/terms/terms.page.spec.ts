@@ -1,5 +1,5 @@
-import { Component } from '@angular/core';
-import { provideHttpClient } from '@angular/common/http';
+import { Component, ChangeDetectionStrategy } from '@angular/core';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter, withComponentInputBinding } from '@angular/router';
@@ -12,7 +12,7 @@ import { fakePlatform, provideFakePlatform } from '../../platform/testing/fake-p
 import { UtilsService } from '../../providers/utils.service';
 import { TermsPage } from './terms.page';
 
-@Component({ template: '' })
+@Component({ changeDetection: ChangeDetectionStrategy.Eager, template: '' })
 class BlankPage {}
 
 const TERMS = { id: 4, description: 'Primero.\n<b>Segundo</b>', url: 'https://example.org/terminos' };
@@ -21,7 +21,7 @@ async function setup(button: string) {
   TestBed.configureTestingModule({
     providers: [
       provideFakePlatform(),
-      provideHttpClient(),
+      provideHttpClient(withXhr()),
       provideHttpClientTesting(),
       provideIonicAngular(),
       provideTranslateService({ fallbackLang: 'es' }),

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject, input, signal } from '@angular/core';
+import { Component, OnDestroy, inject, input, signal, ChangeDetectionStrategy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -21,6 +21,7 @@ import { UserService } from '../../providers/user.service';
   selector: 'app-terms',
   imports: [PageHeaderComponent, IonContent, IonButton, IonIcon, TranslatePipe],
   templateUrl: './terms.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './terms.page.scss',
 })
 export class TermsPage implements OnDestroy {

@@ -1,5 +1,5 @@
-import { Component } from '@angular/core';
-import { provideHttpClient } from '@angular/common/http';
+import { Component, ChangeDetectionStrategy } from '@angular/core';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
@@ -9,7 +9,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { fakePlatform, provideFakePlatform } from '../../platform/testing/fake-platform';
 import { VideoSessionPage } from './video-session.page';
 
-@Component({ template: 'meeting' })
+@Component({ changeDetection: ChangeDetectionStrategy.Eager, template: 'meeting' })
 class MeetingStub {}
 
 const ROOMS_URL = '/api/v1/videocall/rooms';
@@ -24,7 +24,7 @@ async function setup() {
       provideFakePlatform(),
       provideIonicAngular({ backButtonText: '' }),
       provideTranslateService(),
-      provideHttpClient(),
+      provideHttpClient(withXhr()),
       provideHttpClientTesting(),
       provideRouter([
         { path: 'video-session', component: VideoSessionPage },

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal, ChangeDetectionStrategy } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -28,6 +28,7 @@ export function roomItem(room: VideoRoom): ListItem {
 @Component({
   selector: 'app-video-session',
   imports: [PageHeaderComponent, IonContent, ListInfoComponent, EmptyComponentComponent, TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.Eager,
   templateUrl: './video-session.page.html',
 })
 export class VideoSessionPage {

@@ -1,5 +1,5 @@
-import { Component } from '@angular/core';
-import { provideHttpClient } from '@angular/common/http';
+import { Component, ChangeDetectionStrategy } from '@angular/core';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter, withComponentInputBinding } from '@angular/router';
@@ -11,7 +11,7 @@ import { MeetingClient } from '../../platform/meeting';
 import { fakePlatform, provideFakePlatform } from '../../platform/testing/fake-platform';
 import { JOIN_HOLD_MS, VideoZoomPage } from './video-zoom.page';
 
-@Component({ template: 'home' })
+@Component({ changeDetection: ChangeDetectionStrategy.Eager, template: 'home' })
 class HomeStub {}
 
 const BASE = '/api/v1/';
@@ -29,7 +29,7 @@ async function setup(doctorId: string, user: object | null = { name: 'First', la
       provideFakeMeeting(),
       provideIonicAngular({ backButtonText: '' }),
       provideTranslateService(),
-      provideHttpClient(),
+      provideHttpClient(withXhr()),
       provideHttpClientTesting(),
       provideRouter(
         [

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { Component, OnInit, inject, input, signal, ChangeDetectionStrategy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -34,6 +34,7 @@ interface StoredUser {
   selector: 'app-video-zoom',
   imports: [PageHeaderComponent, IonContent, IonList, IonItem, IonInput, IonButton, TranslatePipe],
   templateUrl: './video-zoom.page.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './video-zoom.page.scss',
 })
 export class VideoZoomPage implements OnInit {

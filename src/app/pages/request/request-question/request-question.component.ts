@@ -1,5 +1,5 @@
 import { formatDate } from '@angular/common';
-import { Component, LOCALE_ID, inject, input, output } from '@angular/core';
+import { Component, LOCALE_ID, inject, input, output, ChangeDetectionStrategy } from '@angular/core';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -41,6 +41,7 @@ import { ChoiceOption, LOCAL_DATETIME, bound, datetimeValue, fieldKind, isSet, l
     IonToggle,
   ],
   templateUrl: './request-question.component.html',
+  changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './request-question.component.scss',
 })
 export class RequestQuestionComponent {
