@@ -417,7 +417,8 @@ describe('native shells', () => {
   }
 
   it('pass the platform doctor for Android before any sync', () => {
-    const r = spawnSync('npx', ['cap', 'doctor', 'android'], { encoding: 'utf8', timeout: 120_000 });
+    const cli = join('node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
+    const r = spawnSync(process.execPath, [cli, 'doctor', 'android'], { encoding: 'utf8', timeout: 120_000 });
     assert.equal(r.status, 0, `${r.stdout}${r.stderr}`);
     assert.match(r.stdout, /Android looking great/);
   });
