@@ -8,7 +8,6 @@ import { EmptyComponentComponent, EmptySettings } from '../../components/empty-c
 import { ListInfoComponent, ListItem, VideocallEvent } from '../../components/list-info/list-info.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { describeError } from '../../providers/reply-policy.service';
-import { LatestReply } from '../../providers/latest-reply';
 import { UserService } from '../../providers/user.service';
 
 /** The row of one open room; the texts "Sala " and "Doctor: " are fixed, not translated. */
@@ -40,8 +39,6 @@ export class VideoSessionPage {
   });
 
   protected readonly listItems = signal<ListItem[]>([]);
-  /** Only the latest load decides what a failure shows. */
-  private readonly loads = new LatestReply();
   protected readonly emptySettingsSlide = computed<EmptySettings>(() => ({
     showImage: false,
     urlImage: '',
@@ -61,16 +58,13 @@ export class VideoSessionPage {
   }
 
   private async loadRooms(): Promise<void> {
-    const load = this.loads.take();
-    const shown = this.listItems();
     this.listItems.set([]);
     try {
       const reply = await this.userService.getSessionsVideocall();
       if (reply.status === true && Array.isArray(reply.data)) this.listItems.set(reply.data.map(roomItem));
     } catch (error) {
+      // Nothing is added: rooms shown before may have closed since, so the empty state shows.
       console.error('error getSessionsVideocall: ', describeError(error));
-      // Rooms that could not be fetched again are shown as they were, not as none.
-      if (load.isLatest()) this.listItems.set(shown);
     }
   }
 }
