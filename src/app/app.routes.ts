@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
 import { Router, type Route, type Routes, type UrlSegment } from '@angular/router';
 import { AuthRouteGuard } from './guards/auth-route.guard';
+import { LoginAreaGuard } from './guards/login-area.guard';
 import { WITH_TAB_AREA } from './providers/tab-area-preloading';
 
 /** Marks every route of `routes` (and their children) as part of the tab area, preloaded with it. */
@@ -76,6 +77,7 @@ export const routes: Routes = [
   // Screens outside the guard.
   {
     path: 'login',
+    canActivate: [LoginAreaGuard],
     loadComponent: () => import('./pages/login/login.page').then((m) => m.LoginPage),
   },
   {
@@ -84,6 +86,7 @@ export const routes: Routes = [
   },
   {
     path: 'signup',
+    canActivate: [LoginAreaGuard],
     loadComponent: () => import('./pages/signup/signup.page').then((m) => m.SignupPage),
   },
   {
