@@ -84,20 +84,7 @@ export class AccountPage {
   /** Sends the whole profile; the service reports the outcome. */
   async updateUser(): Promise<void> {
     if (this.updateTap.busy || this.secondFormGroup.invalid) return;
-    const form = this.secondFormGroup.getRawValue();
-    const body: ProfileBody = {
-      name: form.firstNameCtrl,
-      last_name: form.lastNameCtrl,
-      phone: form.phoneCtrl,
-      email: form.emailCtrl,
-      sex: form.sexCtrl ?? '',
-      dob: form.dobCtrl ?? '',
-      address: form.addressCtrl,
-      entity: 1,
-      city_id: form.cityIdCtrl ?? '',
-      emergency_contact_name: form.emergencyContactNameCtrl,
-      emergency_contact_phone: form.emergencyContactPhoneCtrl,
-    };
+    const body: ProfileBody = { ...this.personal.body(), email: this.secondFormGroup.controls.emailCtrl.getRawValue() };
     let sent: Promise<void> | undefined;
     // Held rather than awaited: a refusal never completes, and its reply is what gives the button back.
     await this.updateTap.run(async (hold) => {

@@ -374,16 +374,7 @@ export class RequestPage implements OnInit {
   requestRecord(info: FormDefinition): RequestRecord {
     const v = this.secondFormGroup.getRawValue();
     return {
-      name: v.firstNameCtrl,
-      last_name: v.lastNameCtrl,
-      sex: v.sexCtrl ?? '',
-      dob: v.dobCtrl ?? '',
-      phone: v.phoneCtrl,
-      entity: 1,
-      address: v.addressCtrl,
-      city_id: v.cityIdCtrl ?? '',
-      emergency_contact_name: v.emergencyContactNameCtrl,
-      emergency_contact_phone: v.emergencyContactPhoneCtrl,
+      ...this.personal.body(),
       suggested_medic_id: v.medicsIdCtrl,
       insurance_id: v.insuranceIdCtrl,
       date_id: v.dateIdCtrl,
