@@ -103,7 +103,8 @@ export const recoverPassword = endpoint({
 
 export const terms = endpoint({
   ...descriptors.terms,
-  reply: envelope(z.looseObject({ terms: termsRecord })),
+  /** `terms` is null when none are in force: there is nothing to accept, and the app goes on to home. */
+  reply: envelope(z.looseObject({ terms: termsRecord.nullable() })),
   screens: ['terms'],
   shape: 'envelope',
 });

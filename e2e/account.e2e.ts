@@ -1,4 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+import { buildServer } from '../server/app';
 import { DEMO_PASSWORD, PATIENT_NEW_TERMS, PATIENT_READY, expect, login, openFromMenu, openMenu, test } from './fixtures';
 
 /** Active, has accepted the terms, has no city yet. */
@@ -81,6 +83,91 @@ test.describe('registration', () => {
     await expect(input(signup, 'documentCtrl')).toHaveValue(PATIENT_NEW_TERMS);
     await expect(input(signup, 'emailCtrl')).toHaveValue('camila.restrepo@example.com');
     await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+});
+
+test.describe('the way in', () => {
+  /** Logs in on the login screen shown, accepting the terms when they come. */
+  async function logInHere(page: Page, document: string): Promise<void> {
+    const form = page.locator('app-login');
+    await form.locator('input[autocomplete="username"]').fill(document);
+    await form.locator('input[autocomplete="current-password"]').fill(DEMO_PASSWORD);
+    await form.locator('button[type="submit"]').click();
+    if (document === PATIENT_NEW_TERMS) await acceptTerms(page);
+  }
+
+  async function acceptTerms(page: Page): Promise<void> {
+    await expect(page).toHaveURL(/\/terms\/login$/);
+    await expect(page.locator('app-terms .description')).not.toBeEmpty();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.locator('app-terms ion-button.accept').click();
+  }
+
+  for (const [way, document] of [
+    ['directly', PATIENT_READY],
+    ['through the terms', PATIENT_NEW_TERMS],
+  ] as const) {
+    test(`back after logging in ${way} does not return to the login screen while the session is open`, async ({ page, backend: _ }) => {
+      await page.goto('/');
+      await expect(page).toHaveURL(/\/login$/);
+      await logInHere(page, document);
+      await expect(page).toHaveURL(/\/app\/tabs\/home$/);
+      await expect(page.locator('app-home')).toBeVisible();
+
+      await page.goBack();
+      await expect(page).not.toHaveURL(/\/(login|signup|terms)/);
+      await expect(page.locator('app-login')).toHaveCount(0);
+    });
+  }
+
+  test('back after signing up and accepting the terms stays in the home area', async ({ page, backend: _ }) => {
+    await page.goto('/');
+    await page.locator('app-login button', { hasText: 'Registrarse' }).click();
+    const signup = page.locator('app-signup');
+    await fillSignup(signup, '1000000098');
+    await signup.locator('app-human-check ion-checkbox').click();
+    await signup.locator('ion-button[type="submit"]').click();
+    await acceptTerms(page);
+    await expect(page).toHaveURL(/\/app\/tabs\/home$/);
+
+    for (let i = 0; i < 2; i++) {
+      await page.goBack();
+      await expect(page).toHaveURL(/\/app\/tabs\/home$/);
+      await expect(page.locator('app-home')).toBeVisible();
+      await expect(page.locator('app-signup, app-login, app-terms')).toHaveCount(0);
+    }
+    // The home area still works.
+    await page.getByRole('tab', { name: 'Mis solicitudes', exact: true }).click();
+    await expect(page).toHaveURL(/\/app\/tabs\/request-list$/);
+  });
+
+  test('with no terms in force, a new patient goes from the signup straight to home', async ({ page }) => {
+    // A reference backend of its own, whose provider has no terms in force.
+    let origin = '';
+    const { app, ctx } = await buildServer({
+      dbPath: ':memory:',
+      testMode: false,
+      rateLimit: 10_000,
+      staticDir: fileURLToPath(new URL('../dist/kelvara/browser', import.meta.url)),
+      publicUrl: () => origin,
+    });
+    try {
+      ctx.db.exec('DELETE FROM user_terms; DELETE FROM terms');
+      origin = await app.listen({ port: 0, host: '127.0.0.1' });
+      const terms = page.waitForResponse((r) => r.url() === `${origin}/api/v1/terms`);
+      await page.goto(`${origin}/signup`);
+      const signup = page.locator('app-signup');
+      await fillSignup(signup, '1000000097');
+      await signup.locator('app-human-check ion-checkbox').click();
+      await signup.locator('ion-button[type="submit"]').click();
+      expect(await (await terms).json()).toMatchObject({ status: true, data: { terms: null } });
+      await expect(page).toHaveURL(`${origin}/app/tabs/home`);
+      await expect(page.locator('app-home')).toBeVisible();
+      await expect(page.locator('ion-toast')).toHaveCount(0);
+    } finally {
+      await page.close();
+      await app.close();
+    }
   });
 });
 

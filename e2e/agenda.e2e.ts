@@ -291,7 +291,7 @@ function countAgendaFailures(page: Page): () => number {
 
 const searchField = (page: Page) => agenda(page).locator('ion-header ion-searchbar input');
 
-test('a failed pull-to-refresh shows the agenda again beside the failure toast; the next update fetches', async ({ page, backend }) => {
+test('a failed pull-to-refresh leaves the agenda empty beside the failure toast; the next update fetches', async ({ page, backend }) => {
   const names = sessionsOf(await backendAgenda(page.request)).map((s) => s.name);
   const failures = countAgendaFailures(page);
   await openAgenda(page);
@@ -300,7 +300,8 @@ test('a failed pull-to-refresh shows the agenda again beside the failure toast; 
   await backend.fault({ path: 'agenda/dates', kind: 'http_500', times: 1 });
   await pullToRefresh(page);
   await expect(page.locator('ion-toast .toast-message')).toHaveText('Ocurrió un error, por favor inténtalo más tarde.');
-  await expect.poll(() => visibleNames(page)).toEqual(names);
+  await expect(emptyText(page)).toBeVisible();
+  await expect.poll(() => visibleNames(page)).toEqual([]);
   await expect(agenda(page).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
   expect(failures()).toBe(1);
 

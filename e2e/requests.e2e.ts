@@ -382,3 +382,25 @@ test('a failed pull-to-refresh shows again what was there and goes on paging fro
   await expect(cards).toHaveCount(27);
   expect(offsets).toEqual([0, 10, 0, 20]);
 });
+
+test("a failed pull on a request's detail ends its refresher and keeps the detail shown", async ({ page, backend }) => {
+  const list = await openList(page);
+  await list.locator('.request-card').first().click();
+  await expect(page).toHaveURL(/\/app\/tabs\/request-list\/request-detail\/\d+$/);
+  const detail = page.locator('app-request-detail');
+  const refresher = detail.locator('ion-refresher');
+  await expect(detail.locator('.state-chip')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const recommendations = await detail.locator('.recommendation').allTextContents();
+
+  await backend.fault({ path: 'requests/user/external_app_detail/:request_id', kind: 'http_500', times: 1 });
+  const failed = page.waitForResponse((r) => /\/api\/v1\/requests\/user\/external_app_detail\/\d+$/.test(r.url()));
+  await pullToRefresh(detail.locator('ion-content'));
+  expect((await failed).status()).toBe(500);
+  await expect(toast(page, 'Ocurrió un error, por favor inténtalo más tarde.')).toBeVisible();
+  await expect(refresher).not.toHaveClass(/refresher-refreshing/);
+  await expect(refresher).not.toHaveClass(/refresher-active/);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(detail.locator('.state-chip')).toBeVisible();
+  await expect(detail.locator('.recommendation')).toHaveText(recommendations);
+});

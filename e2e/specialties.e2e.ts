@@ -14,7 +14,7 @@ async function pullToRefresh(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
-test('a failed pull-to-refresh shows the specialties again beside the error toast, and a later one fills the list', async ({ page, backend }) => {
+test('a failed pull-to-refresh leaves the specialties empty beside the error toast, and a later one fills the list', async ({ page, backend }) => {
   await login(page, PATIENT_READY);
   await expect(page).toHaveURL(/\/app\/tabs\/home$/);
   await page.locator('#tab-button-specialties').click();
@@ -25,7 +25,7 @@ test('a failed pull-to-refresh shows the specialties again beside the error toas
   await backend.fault({ path: 'requests/specialties', kind: 'http_500' });
   await pullToRefresh(page);
   await expect(page.locator('ion-toast .toast-message')).toHaveText('Ocurrió un error, por favor inténtalo más tarde.');
-  await expect.poll(() => names(page)).toEqual(shown);
+  await expect(specialties(page).locator('ion-item.specialty')).toHaveCount(0);
   await expect(specialties(page).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
 
   await backend.clearFaults();

@@ -121,7 +121,7 @@ test('refused credentials leave for home without keeping the meeting screen in t
   expect(api.connects).toEqual([]);
 });
 
-test('coming back to the rooms when they cannot be fetched again shows them as they were, with no message', async ({ page, backend }) => {
+test('coming back to the rooms when they cannot be fetched again shows the empty state, with no message', async ({ page, backend }) => {
   await loginReady(page);
   await openFromMenu(page, 'Videollamada');
   await expect(rows(page)).toHaveCount(2);
@@ -134,8 +134,8 @@ test('coming back to the rooms when they cannot be fetched again shows them as t
   await expect(page).toHaveURL(/\/video-session$/);
   await failed;
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await expect(rows(page)).toHaveCount(2);
-  await expect(rows(page).nth(1)).toContainText('Sala 102');
+  await expect(page.locator('app-video-session app-empty-component')).toHaveText('No hay videollamadas activas');
+  await expect(rows(page)).toHaveCount(0);
   await expect(page.locator('ion-toast')).toHaveCount(0);
 });
 

@@ -100,7 +100,15 @@ const screens: Screen[] = [
   { name: 'meeting join', session: 'in', open: (p) => p.goto('/video/1').then(() => undefined) },
   { name: 'doctor directory', session: 'in', open: (p) => p.goto('/doctor-list').then(() => undefined) },
   { name: 'hospital directory', session: 'in', open: (p) => p.goto('/hospital-list').then(() => undefined) },
-  { name: 'profile', session: 'in', open: (p) => p.goto('/account').then(() => undefined) },
+  {
+    name: 'profile',
+    session: 'in',
+    open: async (p) => {
+      await p.goto('/account');
+      // The header's name is scanned too.
+      await expect(p.locator('app-account .heading')).not.toBeEmpty();
+    },
+  },
   { name: 'support', session: 'in', open: (p) => p.goto('/support').then(() => undefined) },
   { name: 'terms, to accept', session: 'in', open: (p) => p.goto('/terms/login').then(() => undefined) },
   { name: 'terms, to read', session: 'in', open: (p) => p.goto('/terms/home').then(() => undefined) },
@@ -142,5 +150,29 @@ for (const [theme, hour] of [
       }
     }
     expect(found, found.join('\n')).toEqual([]);
+  });
+}
+
+for (const [theme, hour] of [
+  ['light', 10],
+  ['dark', 20],
+] as const) {
+  test(`the profile header's name is checked for contrast and passes at phone and tablet width, ${theme} theme`, async ({ page, backend: _ }) => {
+    await page.clock.setFixedTime(todayAt(hour));
+    await login(page, PATIENT_READY);
+    await expect(page).toHaveURL(/\/app\/tabs\/home$/);
+    await page.goto('/account');
+    await expect(page.locator('app-account .heading')).toHaveText('Andrés Felipe Ocampo Ríos');
+    for (const viewport of [
+      { width: 390, height: 844 },
+      { width: 820, height: 1180 },
+    ]) {
+      await page.setViewportSize(viewport);
+      const result = await new AxeBuilder({ page }).include('app-account .heading').withRules(['color-contrast']).analyze();
+      // Worked out (not left for review, as text over a picture would be) and enough.
+      expect(result.incomplete, `${viewport.width}px`).toEqual([]);
+      expect(result.violations, `${viewport.width}px`).toEqual([]);
+      expect(result.passes.flatMap((r) => r.nodes).length, `${viewport.width}px`).toBe(1);
+    }
   });
 }

@@ -213,11 +213,8 @@ export const accountRoutes: RouteGroup = async (app, { ctx }) => {
     };
   });
 
-  route(app, ctx, terms, () => {
-    const current = termsInForce();
-    if (!current) throw new Refusal('No hay términos vigentes');
-    return ok({ terms: current });
-  });
+  // With no terms in force there is nothing to accept: no record, and the app goes on to home.
+  route(app, ctx, terms, () => ok({ terms: termsInForce() }));
 
   route(app, ctx, termsSave, ({ body, userId }) => {
     if (body.term_id === undefined || body.term_id === null) throw new Refusal('No se recibieron los términos que deseas aceptar');

@@ -250,11 +250,31 @@ test('password recovery answers alike for known and unknown addresses and logs n
 
 test('the terms in force point at a local page of ours', async () => {
   const reply = terms.reply.parse((await inject('GET', 'terms', undefined, bearer('1000000001'))).json());
-  const record = reply.data!.terms;
+  const record = reply.data!.terms!;
   assert.equal(record.id, currentTermsId());
   assert.match(record.description, /Términos y condiciones/);
   assert.ok(record.url.startsWith(`${PUBLIC_URL}/pages/`));
   assert.equal((await app.inject({ method: 'GET', url: record.url.slice(PUBLIC_URL.length) })).statusCode, 200);
+});
+
+test('with no terms in force a new patient reads status true and no terms record, and so does a login', async () => {
+  const bare = await start(1000);
+  try {
+    bare.ctx.db.exec('DELETE FROM user_terms; DELETE FROM terms');
+    const joined = signup.reply.parse((await bare.api('POST', 'signup', { payload: newPatient('1000000300') })).json());
+    assert.equal(joined.status, true);
+    const headers = { authorization: `Bearer ${joined.data!.token.access_token}` };
+    const read = terms.reply.parse((await bare.api('GET', 'terms', { headers })).json());
+    assert.equal(read.status, true);
+    assert.equal(read.data?.terms, null);
+    const logged = login.reply.parse(
+      (await bare.api('POST', 'login', { payload: { username: '1000000300', password: 'Segura2026', scope: '' } })).json(),
+    );
+    assert.equal(logged.status, true);
+    assert.equal(logged.data?.terms, null);
+  } finally {
+    await bare.app.close();
+  }
 });
 
 test("accepting the terms is recorded once for the token's patient; bad ids are refused", async () => {

@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
 import { Router, type Route, type Routes, type UrlSegment } from '@angular/router';
 import { AuthRouteGuard } from './guards/auth-route.guard';
+import { LoginAreaGuard } from './guards/login-area.guard';
 import { PRELOAD_WITH, WITH_TAB_AREA } from './providers/tab-area-preloading';
 
 /** Home's carousel library, which home loads apart from its own code (from the tab area's piece). */
@@ -82,6 +83,7 @@ export const routes: Routes = [
   // Screens outside the guard.
   {
     path: 'login',
+    canActivate: [LoginAreaGuard],
     loadComponent: () => import('./pages/login/login.page').then((m) => m.LoginPage),
   },
   {
@@ -90,6 +92,7 @@ export const routes: Routes = [
   },
   {
     path: 'signup',
+    canActivate: [LoginAreaGuard],
     loadComponent: () => import('./pages/signup/signup.page').then((m) => m.SignupPage),
   },
   {

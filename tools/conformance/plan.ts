@@ -161,7 +161,11 @@ export async function runPlan(c: Checker, options: PlanOptions): Promise<void> {
   const terms = data(
     await call('terms', {
       patient: a,
-      extra: (b) => addressProblems([at(b, 'data', 'terms')], 'data.terms.url', "the request form's terms link opens nothing"),
+      extra: (b) => {
+        // None in force (null) is a valid answer: there is nothing to accept.
+        const record = at(b, 'data', 'terms');
+        return record === null ? [] : addressProblems([record], 'data.terms.url', "the request form's terms link opens nothing");
+      },
       alsoValid: (b) =>
         noTermsInForce(b) ? 'no terms in force: status true without a terms record, so the patient is asked to accept none' : undefined,
     }),

@@ -1,5 +1,5 @@
 import type { PermissionState } from '@capacitor/core';
-import { CalendarPlugin, NativePhoneCalendar, icsFileName, icsText } from './calendar';
+import { CalendarPlugin, NativePhoneCalendar, icsFileName, icsText, oneLine } from './calendar';
 
 /** The value of one property line of the event, with folded lines joined and text escapes undone. */
 function property(ics: string, name: string): string | undefined {
@@ -32,9 +32,35 @@ describe('calendar file', () => {
     expect(ics.match(/BEGIN:VEVENT/g)?.length).toBe(1);
     expect(property(ics, 'SUMMARY')).toBe('Cita de Control en Sede Norte, con Dra. Ruiz; piso 2');
     expect(property(ics, 'LOCATION')).toBe('Sede Norte, consultorio 4');
-    expect(property(ics, 'DESCRIPTION')).toBe('Traiga su documento.\nLlegue temprano.');
+    expect(property(ics, 'DESCRIPTION')).toBe('Traiga su documento. Llegue temprano.');
     expect(property(ics, 'DTSTART')).toBe(utcStamp(start));
     expect(property(ics, 'DTEND')).toBe(utcStamp(end));
+  });
+
+  it('takes no line break of any text into the file: each one, with the blanks around it, becomes one blank', async () => {
+    const ics = await icsText({
+      title: 'Control\r\rBEGIN:VALARM',
+      location: 'Sede Norte \r\n consultorio 4',
+      notes: 'Traiga su documento.\n\nLlegue temprano.\r',
+      start: new Date(2026, 4, 17, 9, 30),
+      end: new Date(2026, 4, 17, 10, 0),
+    });
+    // Every line of the file ends in CR LF and holds no other CR or LF.
+    expect(ics.endsWith('\r\n') ? ics.slice(0, -2) : ics).not.toMatch(/\r(?!\n)|(?<!\r)\n/);
+    expect(ics.match(/^BEGIN:VALARM/m)).toBeNull();
+    expect(property(ics, 'SUMMARY')).toBe('Control BEGIN:VALARM');
+    expect(property(ics, 'LOCATION')).toBe('Sede Norte consultorio 4');
+    expect(property(ics, 'DESCRIPTION')).toBe('Traiga su documento. Llegue temprano. ');
+  });
+
+  it.each([
+    ['a\rb', 'a b'],
+    ['a\nb', 'a b'],
+    ['a\r\nb', 'a b'],
+    ['a \r\n\r\n\tb', 'a b'],
+    ['no break', 'no break'],
+  ])('oneLine(%j) is %j', (text, line) => {
+    expect(oneLine(text)).toBe(line);
   });
 
   it('names the file after the local start', () => {

@@ -74,16 +74,25 @@ export class WebPhoneCalendar extends PhoneCalendar {
   }
 }
 
+/**
+ * A text on one line: each line break (CR LF, a lone CR or LF), with the blanks around it, becomes
+ * one blank. The library does not escape a lone CR, which would break the file's line structure.
+ */
+export function oneLine(text: string): string {
+  return text.replace(/[ \t]*(?:\r\n|\r|\n)+[ \t]*/g, ' ');
+}
+
 /** The entry as an iCalendar (RFC 5545) document with one event; times are written in UTC. */
 export async function icsText(entry: CalendarEntry): Promise<string> {
   const ics = await import('ics');
   // The package is CommonJS: depending on the bundler its functions arrive named or under `default`.
   const createEvent = ics.createEvent ?? (ics as unknown as { default: typeof ics }).default.createEvent;
+  // The texts come from the server: none may carry a line break into the file.
   const { error, value } = createEvent({
     productId: 'kelvara/agenda',
-    title: entry.title,
-    location: entry.location,
-    description: entry.notes,
+    title: oneLine(entry.title),
+    location: oneLine(entry.location),
+    description: oneLine(entry.notes),
     start: entry.start.getTime(),
     end: entry.end.getTime(),
   });

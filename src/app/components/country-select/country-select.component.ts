@@ -45,7 +45,10 @@ export function filterCountries<T extends CountryOption>(countries: readonly T[]
  * A select with a search box over a country list: a field that opens a modal
  * with a searchbar above the list. Its value is the whole chosen record.
  *
- * Without a list of the caller's it offers the shared countries catalogue as
+ * The screen owns the search: its control for the box's text (`search`) and
+ * the countries it offers for that text (`offered`). The select shows them.
+ *
+ * Without a list of the caller's it takes the shared countries catalogue as
  * it stands, and asks for it when none is held (a form opened after a reload,
  * before home has loaded it). A held record is shown as the list's entry with
  * its id, so a country preset before the list arrives (a record with just the
@@ -77,20 +80,18 @@ export function filterCountries<T extends CountryOption>(countries: readonly T[]
 export class CountrySelectComponent<T extends CountryOption = Place> implements ControlValueAccessor, OnInit {
   private readonly parameters = inject(ParametersService);
 
-  /** The countries offered; none bound offers the shared catalogue. */
+  /** The whole country list, where a held country is looked up; none bound takes the shared catalogue. */
   readonly countries = input<readonly T[] | null | undefined>(undefined);
+  /** The countries listed under the search box: the screen's, narrowed to its search text. */
+  readonly offered = input.required<readonly T[]>();
+  /** The screen's control of the search box's text. */
+  readonly search = input.required<FormControl<string>>();
   /** Translation key of the field's label. */
   readonly label = input('login.country');
   /** Raised when the patient picks a country other than the one held. */
   readonly countryChange = output<T>();
 
-  /** The text of the search box. */
-  readonly item2_2Ctrl = new FormControl('', { nonNullable: true });
-  private readonly searchText = toSignal(this.item2_2Ctrl.valueChanges, { initialValue: '' });
-
   private readonly list = computed(() => this.countries() ?? (this.parameters._countries() as readonly CountryOption[] as readonly T[]));
-  /** The countries currently offered: the list narrowed to the search text. */
-  protected readonly filteredCountriesSinlge = computed(() => filterCountries(this.list(), this.searchText()));
   protected readonly value = signal<T | null>(null);
   /** The held country as the list has it, else as it was given. */
   protected readonly shown = computed(() => {

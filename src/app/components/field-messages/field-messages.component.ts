@@ -34,7 +34,8 @@ export class FieldMessagesComponent {
   readonly keys = input<string[] | null>(null);
 
   private readonly form = inject(FormGroupDirective, { optional: true });
-  private readonly matcher = new MyErrorStateMatcher();
+  /** The error-state rule the screen provides, else one of its own. */
+  private readonly matcher = inject(MyErrorStateMatcher, { optional: true }) ?? new MyErrorStateMatcher();
 
   protected shown(): string[] {
     const keys = this.keys();

@@ -9,7 +9,8 @@ import { MyErrorStateMatcher } from '../../modules/my-error-state-matcher';
 export class NamedControl {
   private readonly container = inject(ControlContainer, { skipSelf: true });
   private readonly form = inject(FormGroupDirective);
-  private readonly matcher = new MyErrorStateMatcher();
+  /** The error-state rule the screen provides, else one of its own. */
+  private readonly matcher = inject(MyErrorStateMatcher, { optional: true }) ?? new MyErrorStateMatcher();
 
   constructor(private readonly name: () => string) {}
 

@@ -1,4 +1,4 @@
-import { Component, computed, inject, input, ChangeDetectionStrategy } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { ControlContainer, ReactiveFormsModule } from '@angular/forms';
 import { IonItem } from '@ionic/angular/ion-item';
 import { TextField } from '../../modules/field-messages';
@@ -9,12 +9,13 @@ import { CountrySelectComponent } from '../country-select/country-select.compone
 import { FieldMessagesComponent } from '../field-messages/field-messages.component';
 import { NamedControl } from '../field-messages/named-control';
 import { TextFieldComponent } from '../text-field/text-field.component';
-import { PersonalData } from './personal-data';
+import type { Place } from '../../../../contract/core';
+import { Id, PersonalData } from './personal-data';
 
 /**
  * The personal-data fields of a screen's form, placed inside its `formGroup` (the controls bind to
- * that form, and show their messages once it is submitted). An email field is shown when the
- * form has one.
+ * that form, and show their messages by the screen's error-state rule). An email field is shown
+ * when the form has one. The screen answers a new country and a new department.
  */
 @Component({
   selector: 'app-personal-data-fields',
@@ -39,12 +40,16 @@ export class PersonalDataFieldsComponent {
   readonly markErrors = input(false);
   /** Autofill and keyboard hints, for the patient's own record. */
   readonly contactHints = input(false);
+  /** Where the birth-date calendar opens, in its year view. */
+  readonly startDate = input.required<Date>();
+  /** The patient picked another country. */
+  readonly countryChange = output<Place>();
+  /** The patient picked a department: its id. */
+  readonly departmentChange = output<Id | null>();
 
   protected readonly parameters = inject(ParametersService);
   /** The birth date, the one field laid out here rather than by a field component. */
   protected readonly dob = new NamedControl(() => 'dobCtrl');
-  /** Where the birth-date calendar opens, in its year view. */
-  protected readonly startDate = new Date(1990, 0, 1);
 
   protected readonly sexes = computed(() => this.parameters._sexes().map((s) => ({ id: s.id, label: s.description })));
   protected readonly states = computed(() => this.parameters._states().map((s) => ({ id: s.id, label: s.name })));

@@ -1,9 +1,12 @@
+import { Signal, effect, signal, untracked } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, ValidatorFn, Validators } from '@angular/forms';
-import type { UserRecord } from '../../../../contract/account';
+import type { ProfileBody, UserRecord } from '../../../../contract/account';
 import type { Place } from '../../../../contract/core';
 import { DIGITS_PATTERN, sameId } from '../../modules/field-messages';
 import { ParametersService } from '../../providers/parameters.service';
 import { UtilsService } from '../../providers/utils.service';
+import { filterCountries } from '../country-select/country-select.component';
 
 export type Id = string | number;
 
@@ -37,21 +40,65 @@ export async function storedUser(utils: UtilsService): Promise<UserRecord | null
 
 export type PersonalDataControls = ReturnType<typeof personalDataControls>;
 
+/** The members of a request body that the profile and the request form fill alike from the personal data. */
+export type PersonalDataBody = Omit<ProfileBody, 'email'>;
+
 /**
- * The personal data of a form: its controls inside the screen's form, the country beside them,
- * the prefill from the stored user record and the country → department → city cascade over the
- * shared place lists.
+ * The personal data of a form: its controls inside the screen's form, the country beside them
+ * with its search, the prefill from the stored user record, the country → department → city
+ * cascade over the shared place lists, and what a request body takes from it.
+ *
+ * Made while its screen is created: from then until the screen goes, the countries offered
+ * follow the search text, and the catalogue when it arrives later.
  */
 export class PersonalData {
   /** The chosen country: outside the form, never sent. */
   readonly countryIdCtrl = new FormControl<Place | null>(null);
+  /** The text of the country search box. */
+  readonly item2_2Ctrl = new FormControl('', { nonNullable: true });
+  /** The countries catalogue (the country select asks for it when none is held). */
+  readonly countries: Signal<Place[]>;
+  /** The countries the country select offers: the catalogue narrowed to the search text. */
+  readonly filteredCountries = signal<Place[]>([]);
 
   /** `controls` are the personal-data controls of the screen's form; `emailCtrl` its email, where it has one. */
   constructor(
     readonly controls: PersonalDataControls,
     private readonly parameters: ParametersService,
     readonly emailCtrl: FormControl<string> | null = null,
-  ) {}
+  ) {
+    this.countries = parameters._countries;
+    this.filterCountriesMulti();
+    this.item2_2Ctrl.valueChanges.pipe(takeUntilDestroyed()).subscribe(() => this.filterCountriesMulti());
+    effect(() => {
+      this.countries();
+      untracked(() => this.filterCountriesMulti());
+    });
+  }
+
+  /** Narrows the countries offered to the search text, in catalogue order; all of them for an empty text. */
+  filterCountriesMulti(): void {
+    const countries = this.countries();
+    if (!countries) return;
+    this.filteredCountries.set(filterCountries(countries, this.item2_2Ctrl.value));
+  }
+
+  /** The personal data as a request body takes it; `entity` is always 1. */
+  body(): PersonalDataBody {
+    const c = this.controls;
+    return {
+      name: c.firstNameCtrl.getRawValue(),
+      last_name: c.lastNameCtrl.getRawValue(),
+      sex: c.sexCtrl.getRawValue() ?? '',
+      dob: c.dobCtrl.getRawValue() ?? '',
+      phone: c.phoneCtrl.getRawValue(),
+      entity: 1,
+      address: c.addressCtrl.getRawValue(),
+      city_id: c.cityIdCtrl.getRawValue() ?? '',
+      emergency_contact_name: c.emergencyContactNameCtrl.getRawValue(),
+      emergency_contact_phone: c.emergencyContactPhoneCtrl.getRawValue(),
+    };
+  }
 
   /** Fills the personal data from a user record, the place of residence included. */
   prefill(user: UserRecord): void {

@@ -8,6 +8,11 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { fakePlatform, provideFakePlatform } from '../../platform/testing/fake-platform';
 import { ParametersService } from '../../providers/parameters.service';
 import { AccountPage } from './account.page';
+import { Type } from '@angular/core';
+import { By } from '@angular/platform-browser';
+import { BirthDateInputComponent } from '../../components/birth-date-input/birth-date-input.component';
+import { CountrySelectComponent } from '../../components/country-select/country-select.component';
+import { MyErrorStateMatcher } from '../../modules/my-error-state-matcher';
 
 const BASE = '/api/v1/';
 const colombia = { id: 1, name: 'Colombia' };
@@ -70,7 +75,7 @@ async function setup(options: { user?: object; countries?: object[] } = {}) {
     departments: [...root().querySelectorAll('ion-select[formcontrolname="depIdCtrl"] ion-select-option')].map((o) => o.textContent?.trim()),
     cityShown: root().querySelector('ion-select[formcontrolname="cityIdCtrl"]') !== null,
   });
-  return { page, http, parameters, enter, shown, root };
+  return { page, http, parameters, enter, shown, root, harness };
 }
 
 describe('AccountPage', () => {
@@ -171,6 +176,50 @@ describe('AccountPage', () => {
     parameters._countries.set([{ id: 1, name: 'República de Colombia' }]);
     await settle();
     expect(shown().country).toBe('República de Colombia');
+  });
+});
+
+describe("AccountPage's own members for the personal data", () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  it('the country search, the cascade, the birth-date calendar and the error rule, as the fields use them', async () => {
+    const { page, http, enter, root, harness } = await setup({ countries: [colombia, ecuador, { id: 3, name: 'Costa Rica' }] });
+    const child = <T>(type: Type<T>) => harness.fixture.debugElement.query(By.directive(type)).componentInstance as T;
+    await enter();
+    http.expectOne(BASE + 'states/1').flush([{ states: [{ id: 2, name: 'Bogotá D.C.' }] }]);
+    http.expectOne(BASE + 'cities/2').flush([{ cities: [{ id: 7, name: 'Bogotá' }] }]);
+    await settle();
+    root();
+    const names = () => page.filteredCountriesSinlge().map((c) => c.name);
+    const select = child(CountrySelectComponent);
+    expect(page.countries().map((c) => c.name)).toEqual(['Colombia', 'Ecuador', 'Costa Rica']);
+    expect(names()).toEqual(['Colombia', 'Ecuador', 'Costa Rica']);
+    page.item2_2Ctrl.setValue('cO');
+    expect(names()).toEqual(['Colombia', 'Costa Rica']);
+    root();
+    expect(select.offered()).toEqual(page.filteredCountriesSinlge());
+    expect(select.search()).toBe(page.item2_2Ctrl);
+    page.item2_2Ctrl.setValue('');
+    page.filterCountriesMulti();
+    expect(names()).toEqual(['Colombia', 'Ecuador', 'Costa Rica']);
+
+    const changeCountry = vi.spyOn(page, 'changeCountry');
+    const c = page.secondFormGroup.controls;
+    select.countryChange.emit(ecuador);
+    expect(changeCountry).toHaveBeenCalledWith(ecuador);
+    expect([c.depIdCtrl.value, c.cityIdCtrl.value]).toEqual([null, null]);
+    http.expectOne(BASE + 'states/2').flush([{ states: [{ id: 13, name: 'Pichincha' }] }]);
+    c.depIdCtrl.setValue(13);
+    page.changeDepartment();
+    http.expectOne(BASE + 'cities/13').flush([{ cities: [] }]);
+    await settle();
+
+    expect(page.startDate).toEqual(new Date(1990, 0, 1));
+    expect(child(BirthDateInputComponent).startDate()).toBe(page.startDate);
+    expect(page.matcher).toBeInstanceOf(MyErrorStateMatcher);
+    const rule = vi.spyOn(page.matcher, 'isErrorState');
+    root();
+    expect(rule.mock.calls.map(([control]) => control)).toContain(c.emailCtrl);
   });
 });
 

@@ -4,9 +4,11 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonList } from '@ionic/angular/ion-list';
 import type { ProfileBody, UserRecord } from '../../../../contract/account';
+import type { Place } from '../../../../contract/core';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { PersonalData, personalDataControls, storedUser } from '../../components/personal-data-fields/personal-data';
+import { Id, PersonalData, personalDataControls, storedUser } from '../../components/personal-data-fields/personal-data';
 import { PersonalDataFieldsComponent } from '../../components/personal-data-fields/personal-data-fields.component';
+import { MyErrorStateMatcher } from '../../modules/my-error-state-matcher';
 import { ParametersService } from '../../providers/parameters.service';
 import { TapGuard } from '../../providers/tap-guard';
 import { UserService } from '../../providers/user.service';
@@ -21,6 +23,8 @@ const headingOf = (user: UserRecord) => [user.name, user.last_name].filter(Boole
   templateUrl: './account.page.html',
   changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './account.page.scss',
+  // Every field shows its messages by this screen's rule.
+  providers: [MyErrorStateMatcher],
 })
 export class AccountPage {
   private readonly userService = inject(UserService);
@@ -37,6 +41,16 @@ export class AccountPage {
   readonly personal = new PersonalData(this.secondFormGroup.controls, this.parameters, this.secondFormGroup.controls.emailCtrl);
   /** The chosen country: outside the form, never sent. */
   readonly countryIdCtrl = this.personal.countryIdCtrl;
+  /** The text of the search box inside the country select. */
+  readonly item2_2Ctrl = this.personal.item2_2Ctrl;
+  /** The countries catalogue. */
+  readonly countries = this.personal.countries;
+  /** The countries the country select offers now. */
+  readonly filteredCountriesSinlge = this.personal.filteredCountries;
+  /** Where the birth-date calendar opens, in its year view. */
+  readonly startDate = new Date(1990, 0, 1);
+  /** When a field shows its messages: invalid, and changed, touched or its form submitted. */
+  readonly matcher = inject(MyErrorStateMatcher);
   private readonly updateTap = new TapGuard();
 
   ionViewWillEnter(): void {
@@ -53,23 +67,25 @@ export class AccountPage {
     this.heading.set(headingOf(user));
   }
 
+  /** A country was chosen: department and city are emptied, then its departments load. */
+  changeCountry(country: Place): void {
+    this.personal.changeCountry(country);
+  }
+
+  /** A department was chosen (the one held when none is given): the city is emptied, then its cities load. */
+  changeDepartment(department?: Id | null): void {
+    this.personal.changeDepartment(department);
+  }
+
+  /** Narrows the countries offered to the search text. */
+  filterCountriesMulti(): void {
+    this.personal.filterCountriesMulti();
+  }
+
   /** Sends the whole profile; the service reports the outcome. */
   async updateUser(): Promise<void> {
     if (this.updateTap.busy || this.secondFormGroup.invalid) return;
-    const form = this.secondFormGroup.getRawValue();
-    const body: ProfileBody = {
-      name: form.firstNameCtrl,
-      last_name: form.lastNameCtrl,
-      phone: form.phoneCtrl,
-      email: form.emailCtrl,
-      sex: form.sexCtrl ?? '',
-      dob: form.dobCtrl ?? '',
-      address: form.addressCtrl,
-      entity: 1,
-      city_id: form.cityIdCtrl ?? '',
-      emergency_contact_name: form.emergencyContactNameCtrl,
-      emergency_contact_phone: form.emergencyContactPhoneCtrl,
-    };
+    const body: ProfileBody = { ...this.personal.body(), email: this.secondFormGroup.controls.emailCtrl.getRawValue() };
     let sent: Promise<void> | undefined;
     // Held rather than awaited: a refusal never completes, and its reply is what gives the button back.
     await this.updateTap.run(async (hold) => {

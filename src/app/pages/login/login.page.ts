@@ -59,7 +59,8 @@ export class LoginPage {
       const accepted = terms == null || (user.user_terms ?? []).some((t) => terms.id !== undefined && sameId(t.term_id, terms.id));
       // Logged in: a tap before the screen has gone must not log in again.
       hold();
-      if (accepted) this.leave(this.nav.navigateRoot('/'));
+      // Home replaces the login screen in the browser's history too: back does not return to it.
+      if (accepted) this.leave(this.nav.navigateRoot('/', { replaceUrl: true }));
       else this.leave(this.nav.navigateForward(['/terms', 'login']));
     });
   }

@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
+import type { RefresherCustomEvent } from '@ionic/core';
 import type { AnswerDetail } from '../../../../contract/requests';
 import { fakePlatform, provideFakePlatform } from '../../platform/testing/fake-platform';
 import { RequestDetailPage, answerNote, getValues } from './request-detail.page';
@@ -107,5 +108,38 @@ describe('RequestDetailPage', () => {
       ['Si', 'danger'],
       ['Leve', 'primary'],
     ]);
+  });
+
+  it('a failed pull ends its refresher and keeps the detail; the next pull ends its own and shows the new one', async () => {
+    const { fixture, request, chip } = await setup();
+    const detailOf = (treatment: string) => ({
+      status: true,
+      data: { data: { clinic_document: { covid19_ext: { treatment: { name: treatment } } }, header_value_details: [] } },
+    });
+    (await request('requests/user/external_app_detail/12')).flush(detailOf('Manejo ambulatorio'));
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(chip()).toBe('Manejo ambulatorio');
+    });
+    const pull = () => {
+      const complete = vi.fn(() => Promise.resolve());
+      return { complete, event: { target: { complete } } as unknown as RefresherCustomEvent };
+    };
+
+    const failed = pull();
+    const first = fixture.componentInstance.getInfoRequest(failed.event);
+    (await request('requests/user/external_app_detail/12')).flush({}, { status: 500, statusText: 'Server Error' });
+    await first;
+    fixture.detectChanges();
+    expect(failed.complete).toHaveBeenCalledTimes(1);
+    expect(chip()).toBe('Manejo ambulatorio');
+
+    const next = pull();
+    const second = fixture.componentInstance.getInfoRequest(next.event);
+    (await request('requests/user/external_app_detail/12')).flush(detailOf('Hospitalización'));
+    await second;
+    fixture.detectChanges();
+    expect(next.complete).toHaveBeenCalledTimes(1);
+    expect(chip()).toBe('Hospitalización');
   });
 });

@@ -95,15 +95,17 @@ export class RequestDetailPage implements OnInit {
     void this.getRecommendation();
   }
 
-  /** Loads the request of the route; the refresher, when given, completes only on success. */
+  /** Loads the request of the route; the refresher, when given, completes whatever the outcome. */
   async getInfoRequest(refresher?: RefresherCustomEvent): Promise<void> {
     try {
       const reply = await this.requestService.getRequestDetail(this.request_id());
       const detail = reply.data?.data;
       if (detail) this.requestDetail.set(detail);
-      void refresher?.target.complete();
     } catch {
       // The service has shown its error toast; the last detail stays.
+    } finally {
+      // A refresher left spinning takes no further pull.
+      void refresher?.target.complete();
     }
   }
 

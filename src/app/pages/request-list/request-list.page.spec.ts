@@ -68,6 +68,18 @@ async function setup() {
   return { page, fixture, http, el, nextPage, answer, scroll, refresh };
 }
 
+describe('RequestListPage infiniteScroll', () => {
+  it('is the control at the foot of the cards: none while the list is empty, switched off once the end is found', async () => {
+    const { page, nextPage, answer, scroll } = await setup();
+    expect(page.infiniteScroll()).toBeUndefined();
+    await answer((await nextPage()).req, 5);
+    expect(page.infiniteScroll()?.disabled).toBe(false);
+    scroll();
+    await answer((await nextPage()).req, 0);
+    expect(page.infiniteScroll()?.disabled).toBe(true);
+  });
+});
+
 describe('RequestListPage paging', () => {
   it.each([
     ['25 requests', 25, [0, 10, 20, 30]],

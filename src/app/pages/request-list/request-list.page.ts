@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal, ChangeDetectionStrategy } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal, viewChild } from '@angular/core';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -50,6 +50,8 @@ export class RequestListPage implements OnInit {
   emptySettingsSlide: EmptySettings | null = null;
   /** Whether the infinite scroll is switched off (the end of the list was found). */
   readonly infiniteDisabled = signal(false);
+  /** The infinite-scroll control at the foot of the list; there is none while the list is empty. */
+  readonly infiniteScroll = viewChild(IonInfiniteScroll);
   /** A new paging starts with every refresh: a page asked for before it belongs to the old one. */
   private readonly pagings = new LatestReply();
   private paging = this.pagings.take();
@@ -123,6 +125,7 @@ export class RequestListPage implements OnInit {
     this.infiniteDisabled.set(held.infiniteDisabled);
   }
 
+  /** Switches the infinite-scroll control between enabled and disabled. */
   toggleInfiniteScroll(): void {
     this.infiniteDisabled.update((disabled) => !disabled);
   }

@@ -11,6 +11,10 @@ import { fakePlatform, provideFakePlatform } from '../../platform/testing/fake-p
 import { ParametersService } from '../../providers/parameters.service';
 import { bound, pickedDatetime, stepAnswer } from './request-form';
 import { RequestPage } from './request.page';
+import { By } from '@angular/platform-browser';
+import { BirthDateInputComponent } from '../../components/birth-date-input/birth-date-input.component';
+import { CountrySelectComponent } from '../../components/country-select/country-select.component';
+import { MyErrorStateMatcher } from '../../modules/my-error-state-matcher';
 
 @Component({ changeDetection: ChangeDetectionStrategy.Eager, template: '' })
 class BlankPage {}
@@ -190,6 +194,51 @@ describe('RequestPage form setup', () => {
     const v = page.secondFormGroup.getRawValue();
     expect([v.firstNameCtrl, v.sexCtrl, v.dobCtrl, v.depIdCtrl, v.cityIdCtrl]).toEqual(['Andrés', 2, '1985-08-02', 3, 5]);
     expect(page.countryIdCtrl.value).toEqual({ id: 1, name: 'Colombia' });
+  });
+});
+
+describe("RequestPage's own members for the personal data", () => {
+  it('the country search, the cascade, the birth-date calendar and the error rule, as the fields use them', async () => {
+    const { page, fixture, request } = await setup();
+    const names = () => page.filteredCountriesMulti().map((c) => c.name);
+    const select = fixture.debugElement.query(By.directive(CountrySelectComponent)).componentInstance as CountrySelectComponent;
+    expect(page.countries().map((c) => c.name)).toEqual(['Colombia', 'Ecuador']);
+    expect(names()).toEqual(['Colombia', 'Ecuador']);
+
+    page.item2_2Ctrl.setValue('CO');
+    expect(names()).toEqual(['Colombia']);
+    fixture.detectChanges();
+    expect(select.offered()).toEqual(page.filteredCountriesMulti());
+    expect(select.search()).toBe(page.item2_2Ctrl);
+    page.item2_2Ctrl.setValue('zz');
+    expect(names()).toEqual([]);
+    page.item2_2Ctrl.setValue('');
+    page.filterCountriesMulti();
+    expect(names()).toEqual(['Colombia', 'Ecuador']);
+
+    // A country picked in the select runs the screen's own operation.
+    const c = page.secondFormGroup.controls;
+    c.depIdCtrl.setValue(3);
+    c.cityIdCtrl.setValue(5);
+    const changeCountry = vi.spyOn(page, 'changeCountry');
+    select.countryChange.emit({ id: 2, name: 'Ecuador' });
+    expect(changeCountry).toHaveBeenCalledWith({ id: 2, name: 'Ecuador' });
+    expect([c.depIdCtrl.value, c.cityIdCtrl.value]).toEqual([null, null]);
+    await request('states/2');
+    c.depIdCtrl.setValue(13);
+    page.changeDepartment();
+    await request('cities/13');
+
+    expect(page.startDate).toEqual(new Date(1990, 0, 1));
+    const birthDate = fixture.debugElement.query(By.directive(BirthDateInputComponent)).componentInstance as BirthDateInputComponent;
+    expect(birthDate.startDate()).toBe(page.startDate);
+
+    expect(page.matcher).toBeInstanceOf(MyErrorStateMatcher);
+    const rule = vi.spyOn(page.matcher, 'isErrorState');
+    fixture.detectChanges();
+    const ruled = rule.mock.calls.map(([control]) => control);
+    expect(ruled).toContain(c.firstNameCtrl);
+    expect(ruled).toContain(c.medicsIdCtrl);
   });
 });
 

@@ -13,6 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { TermsRecord } from '../../../../contract/account';
+import type { Place } from '../../../../contract/core';
 import type {
   AnswerValue,
   AppointmentType,
@@ -28,6 +29,7 @@ import { ChoiceFieldComponent } from '../../components/choice-field/choice-field
 import { Id, PersonalData, personalDataControls, storedUser } from '../../components/personal-data-fields/personal-data';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { PersonalDataFieldsComponent } from '../../components/personal-data-fields/personal-data-fields.component';
+import { MyErrorStateMatcher } from '../../modules/my-error-state-matcher';
 import { InAppBrowserOpener } from '../../platform/in-app-browser';
 import { LatestReply } from '../../providers/latest-reply';
 import { ParametersService } from '../../providers/parameters.service';
@@ -79,6 +81,8 @@ interface AppointmentChoice {
   templateUrl: './request.page.html',
   changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './request.page.scss',
+  // Every field of the first step shows its messages by this screen's rule.
+  providers: [MyErrorStateMatcher],
 })
 export class RequestPage implements OnInit {
   private readonly requestService = inject(RequestService);
@@ -108,6 +112,16 @@ export class RequestPage implements OnInit {
   readonly personal = new PersonalData(this.secondFormGroup.controls, this.parameters);
   /** The chosen country: not validated and not sent. */
   readonly countryIdCtrl = this.personal.countryIdCtrl;
+  /** The text typed into the country search box. */
+  readonly item2_2Ctrl = this.personal.item2_2Ctrl;
+  /** The countries catalogue. */
+  readonly countries = this.personal.countries;
+  /** The countries the country select offers, as filtered by `item2_2Ctrl`. */
+  readonly filteredCountriesMulti = this.personal.filteredCountries;
+  /** Where the birth-date calendar opens, in its year view. */
+  readonly startDate = new Date(1990, 0, 1);
+  /** When a field shows its messages: invalid, and changed, touched or its form submitted. */
+  readonly matcher = inject(MyErrorStateMatcher);
   /** The questions form: each field's control under its `name_control` (the first field of a name wins). */
   readonly questionsForm = new FormRecord<FormControl<AnswerValue>>({});
   currentDate = '';
@@ -234,6 +248,21 @@ export class RequestPage implements OnInit {
     if (user) this.personal.prefill(user);
   }
 
+  /** A country was chosen: department and city are emptied, then its departments load. */
+  changeCountry(country: Place): void {
+    this.personal.changeCountry(country);
+  }
+
+  /** A department was chosen (the one held when none is given): the city is emptied, then its cities load. */
+  changeDepartment(department?: Id | null): void {
+    this.personal.changeDepartment(department);
+  }
+
+  /** Narrows the countries offered to the search text. */
+  filterCountriesMulti(): void {
+    this.personal.filterCountriesMulti();
+  }
+
   /** A medic was chosen: the date is cleared and the medic's open slots are loaded. */
   async getScheduleFromMedic(event: SelectCustomEvent<Id>): Promise<void> {
     const ticket = this.schedule.take();
@@ -346,16 +375,7 @@ export class RequestPage implements OnInit {
   requestRecord(info: FormDefinition): RequestRecord {
     const v = this.secondFormGroup.getRawValue();
     return {
-      name: v.firstNameCtrl,
-      last_name: v.lastNameCtrl,
-      sex: v.sexCtrl ?? '',
-      dob: v.dobCtrl ?? '',
-      phone: v.phoneCtrl,
-      entity: 1,
-      address: v.addressCtrl,
-      city_id: v.cityIdCtrl ?? '',
-      emergency_contact_name: v.emergencyContactNameCtrl,
-      emergency_contact_phone: v.emergencyContactPhoneCtrl,
+      ...this.personal.body(),
       suggested_medic_id: v.medicsIdCtrl,
       insurance_id: v.insuranceIdCtrl,
       date_id: v.dateIdCtrl,

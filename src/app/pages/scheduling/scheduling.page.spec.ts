@@ -192,7 +192,7 @@ describe('SchedulingPage', () => {
     expect(sliding()).toEqual(['Control', 'Control', 'Cardiología']);
   });
 
-  it('pull-to-refresh fetches even with a filled cache, replaces the list and ends the spinner; a failed one shows the list again', async () => {
+  it('pull-to-refresh fetches even with a filled cache, replaces the list and ends the spinner; a failed one leaves it empty', async () => {
     const { page, http, shown, search } = await setup();
     const event = { completed: 0, target: { complete: () => void event.completed++ } };
 
@@ -209,7 +209,7 @@ describe('SchedulingPage', () => {
     await settle();
     http.expectOne(URL).flush({}, { status: 500, statusText: 'Server Error' });
     await failed;
-    expect(shown()).toEqual({ listShown: true, emptyShown: false, dates: ['martes, 2 de junio de 2026'], rows: ['Terapia'] });
+    expect(shown()).toEqual({ listShown: false, emptyShown: true, dates: [], rows: [] });
     expect(event.completed).toBe(2);
     expect(await shownToast()).toMatchObject({ message: 'all.error_request', color: 'danger', position: 'top' });
 

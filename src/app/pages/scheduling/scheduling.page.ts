@@ -92,7 +92,7 @@ export class SchedulingPage implements OnInit {
     text: String(this.emptyText()),
   }));
 
-  /** A failed pull-to-refresh restores the list only when no later update runs. */
+  /** Only the latest update's failure empties what shows. */
   private readonly updates = new LatestReply();
   /** The failure toast is on screen: failing keystrokes add no second one. */
   private failureShown = false;
@@ -111,7 +111,6 @@ export class SchedulingPage implements OnInit {
   /** Filters the cached agenda anew; forced (a fresh fetch) when it comes from pull-to-refresh. */
   async updateSchedule(event?: RefresherCustomEvent): Promise<void> {
     const update = this.updates.take();
-    const before = event ? { groups: this.groups(), shownSessions: this.shownSessions() } : null;
     this.groups.set([]);
     this.list()
       ?.closeSlidingItems()
@@ -125,15 +124,9 @@ export class SchedulingPage implements OnInit {
       this.rows()?.showFlags();
     } catch (error) {
       console.error('error updateSchedule: ', describeError(error));
-      if (before && update.isLatest()) {
-        // A failed refresh shows again what was there; the cache stays empty, so the next update fetches.
-        this.shownSessions.set(before.shownSessions);
-        this.groups.set(before.groups);
-        this.rows()?.showFlags();
-      } else {
-        // The list stays empty; the empty panel says so and the toast says why.
-        this.shownSessions.set(0);
-      }
+      // The list stays empty (it was cleared above); the empty panel says so and the toast says why.
+      // An update started since decides what shows.
+      if (update.isLatest()) this.shownSessions.set(0);
       void this.showLoadFailure();
     } finally {
       void event?.target.complete();

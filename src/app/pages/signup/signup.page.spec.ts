@@ -43,7 +43,7 @@ async function setup() {
     phoneCtrl: '3001234567',
     emailCtrl: 'ana@example.org',
   });
-  return { page, router, http: TestBed.inject(HttpTestingController) };
+  return { page, router, fixture, http: TestBed.inject(HttpTestingController) };
 }
 
 /** Waits for `taps` to finish, answering every request to `url` as it goes out; how many went out. */
@@ -62,6 +62,28 @@ async function answered(http: HttpTestingController, url: string, taps: Promise<
 }
 
 afterEach(() => document.querySelectorAll('ion-toast, ion-loading').forEach((e) => e.remove()));
+
+describe('SignupPage matcher', () => {
+  it('is the rule by which every field but the confirmation shows its messages', async () => {
+    const { page, fixture } = await setup();
+    const el = fixture.nativeElement as HTMLElement;
+    const messages = () => [...el.querySelectorAll('.field-message')].map((m) => m.textContent?.trim());
+    const c = page.signupFormGroup.controls;
+    fixture.detectChanges();
+    c.firstNameCtrl.setValue('');
+    fixture.detectChanges();
+    expect(messages()).toEqual([]);
+
+    const rule = vi.spyOn(page.matcher, 'isErrorState');
+    c.firstNameCtrl.markAsTouched();
+    fixture.detectChanges();
+    expect(messages()).toEqual(['error.required']);
+    const ruled = rule.mock.calls.map(([control]) => control);
+    expect(ruled).toContain(c.firstNameCtrl);
+    expect(ruled).toContain(c.identificationTypeIdCtrl);
+    expect(ruled).not.toContain(c.passwordConfirmCtrl);
+  });
+});
 
 describe('SignupPage sending', () => {
   it.each([

@@ -11,6 +11,7 @@ import { PageHeaderComponent } from '../../components/page-header/page-header.co
 import { TextFieldComponent } from '../../components/text-field/text-field.component';
 import { HumanCheckComponent } from '../../components/human-check/human-check.component';
 import { DIGITS_PATTERN, TextField } from '../../modules/field-messages';
+import { MyErrorStateMatcher } from '../../modules/my-error-state-matcher';
 import { PasswordValidation } from '../../modules/password-validation';
 import { ParametersService } from '../../providers/parameters.service';
 import { UserService } from '../../providers/user.service';
@@ -34,6 +35,8 @@ import { UtilsService } from '../../providers/utils.service';
   templateUrl: './signup.page.html',
   changeDetection: ChangeDetectionStrategy.Eager,
   styleUrl: './signup.page.scss',
+  // Every field but the confirmation (which has messages of its own) shows its messages by this screen's rule.
+  providers: [MyErrorStateMatcher],
 })
 export class SignupPage {
   private readonly userService = inject(UserService);
@@ -68,6 +71,9 @@ export class SignupPage {
     { control: 'phoneCtrl', label: 'login.phone', type: 'tel', inputmode: 'numeric', autocomplete: 'tel' },
     { control: 'emailCtrl', label: 'login.email', type: 'email', autocomplete: 'email' },
   ];
+
+  /** When a field shows its messages: invalid, and changed, touched or its form submitted. */
+  readonly matcher = inject(MyErrorStateMatcher);
 
   /** False until the human check reports a response; stays true for the life of the screen. */
   captchaPassed = false;

@@ -27,28 +27,23 @@ export class SpecialtiesPage implements OnInit {
   private readonly nav = inject(NavController);
 
   readonly list_specialties = signal<SpecialtyForm[]>([]);
-  /** What the list held when the running pull-to-refresh emptied it. */
-  private beforeRefresh: SpecialtyForm[] = [];
 
   ngOnInit(): void {
     void this.getRequests();
   }
 
   protected doRefresh(event: RefresherCustomEvent): void {
-    this.beforeRefresh = this.list_specialties();
     this.list_specialties.set([]);
     void this.getRequests(event);
   }
 
-  /** Loads the specialties and completes the refresher, when given. */
+  /** Loads the specialties and completes the refresher, when given, whatever the outcome. */
   async getRequests(refresher?: RefresherCustomEvent): Promise<void> {
     try {
       const reply = await this.requestService.getSpecialties();
       this.list_specialties.set(reply.data ?? []);
     } catch {
-      // The service has shown its error toast. A failed refresh shows again what the list held,
-      // unless another load has filled it meanwhile.
-      if (refresher && this.list_specialties().length === 0) this.list_specialties.set(this.beforeRefresh);
+      // The service has shown its error toast; the list keeps what it held (nothing after a refresh).
     } finally {
       void refresher?.target.complete();
     }

@@ -73,7 +73,8 @@ export class TermsPage implements OnDestroy {
       if (!(reply as { status?: unknown } | null)?.status) return;
       try {
         await sent;
-        if (await this.nav.navigateRoot('/')) hold();
+        // Home replaces this screen in the browser's history too: back does not return to it.
+        if (await this.nav.navigateRoot('/', { replaceUrl: true })) hold();
       } catch {
         // Nothing to tell: the patient may press again.
       }
@@ -99,7 +100,7 @@ export class TermsPage implements OnDestroy {
   private leaveForHome(): void {
     void this.acceptTap.run(async (hold) => {
       try {
-        if (await this.nav.navigateRoot('/')) hold();
+        if (await this.nav.navigateRoot('/', { replaceUrl: true })) hold();
       } catch {
         // Still here: the patient may press again.
       }

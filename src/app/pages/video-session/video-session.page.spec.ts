@@ -109,4 +109,16 @@ describe('VideoSessionPage', () => {
     await enter({ status: true, data: [] });
     expect(emptyText()).toBe('video_session.empty_request_list');
   });
+
+  it('coming back when the rooms cannot be fetched shows the empty state, not the rooms shown before', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { enter, rows, emptyText } = await setup();
+    await enter({ status: true, data: [room(7, { id: 4, name: 'First', last_name: 'Last' })] });
+    expect(rows().length).toBe(1);
+    await enter(null, 500);
+    expect(rows()).toEqual([]);
+    expect(emptyText()).toBe('video_session.empty_request_list');
+    expect(document.querySelector('ion-toast')).toBeNull();
+    error.mockRestore();
+  });
 });

@@ -7,7 +7,6 @@ import type { VideoRoom } from '../../../../contract/video';
 import { EmptyComponentComponent, EmptySettings } from '../../components/empty-component/empty-component.component';
 import { ListInfoComponent, ListItem, VideocallEvent } from '../../components/list-info/list-info.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
-import { LatestReply } from '../../providers/latest-reply';
 import { UserService } from '../../providers/user.service';
 import { describeError } from '../../modules/describe-error';
 
@@ -41,8 +40,6 @@ export class VideoSessionPage {
   });
 
   protected readonly listItems = signal<ListItem[]>([]);
-  /** Only the latest load decides what a failure shows. */
-  private readonly loads = new LatestReply();
   protected readonly emptySettingsSlide = computed<EmptySettings>(() => ({
     showImage: false,
     urlImage: '',
@@ -62,16 +59,13 @@ export class VideoSessionPage {
   }
 
   private async loadRooms(): Promise<void> {
-    const load = this.loads.take();
-    const shown = this.listItems();
     this.listItems.set([]);
     try {
       const reply = await this.userService.getSessionsVideocall();
       if (reply.status === true && Array.isArray(reply.data)) this.listItems.set(reply.data.map(roomItem));
     } catch (error) {
+      // Nothing is added: rooms shown before may have closed since, so the empty state shows.
       console.error('error getSessionsVideocall: ', describeError(error));
-      // Rooms that could not be fetched again are shown as they were, not as none.
-      if (load.isLatest()) this.listItems.set(shown);
     }
   }
 }
