@@ -44,7 +44,7 @@ export interface CallRequest extends JudgeOptions {
   /** Hand back the reply's JSON even when it breaks the contract: the app reads what it needs of it all the same. */
   keepBody?: boolean;
   /**
-   * A 2xx JSON reply the contract's schema does not state but the app takes all the same: the note of
+   * A 2xx JSON reply the app takes as it is, though the contract's schema may not state it: the note of
    * its row, or undefined. Such a reply passes and is handed back as it came.
    */
   alsoValid?: (body: unknown) => string | undefined;
@@ -94,8 +94,8 @@ export class Checker {
     }
     const reply = await this.http({ method: ep.method, path, token, body: request.body });
     const verdict = judgeReply(ep, reply, request);
-    const alsoValid = verdict.problems.length > 0 && verdict.parsed !== undefined ? request.alsoValid?.(verdict.parsed) : undefined;
-    if (alsoValid !== undefined) {
+    const alsoValid = verdict.parsed !== undefined ? request.alsoValid?.(verdict.parsed) : undefined;
+    if (alsoValid !== undefined && verdict.problems.length > 0) {
       this.add(check, 'pass', [alsoValid]);
       return verdict.parsed;
     }
@@ -106,7 +106,7 @@ export class Checker {
       this.add(check, 'fail', [...problems, `needed by ${screensPhrase(ep.screens)}`]);
       this.failedCalls.set(ep.name, [...(this.failedCalls.get(ep.name) ?? []), check]);
     } else if (warnings.length > 0) this.add(check, 'warn', [...warnings, ...verdict.notes]);
-    else this.add(check, 'pass', verdict.notes);
+    else this.add(check, 'pass', alsoValid !== undefined ? [alsoValid, ...verdict.notes] : verdict.notes);
     return request.keepBody ? verdict.parsed : verdict.body;
   }
 
