@@ -60,7 +60,8 @@ function arrivalsRead(): Promise<void> {
 
 /**
  * Registers one contract endpoint in a group registered under `API_BASE`: checks the token (401),
- * validates the body against the contract and the path parameters against their schemas (400),
+ * validates the body against the contract and the path parameters against their schemas, both
+ * with zod (400),
  * and sends what the handler returns. Refusals the handler throws are the error handler's.
  */
 export function route<B extends z.ZodType | undefined, R extends z.ZodType>(
@@ -74,7 +75,6 @@ export function route<B extends z.ZodType | undefined, R extends z.ZodType>(
   app.route({
     method: ep.method,
     url: '/' + ep.path,
-    ...(params ? { schema: { params }, attachValidation: true } : {}),
     handler: async (req, reply) => {
       let userId = 0;
       if (ep.auth) {
@@ -93,7 +93,7 @@ export function route<B extends z.ZodType | undefined, R extends z.ZodType>(
         }
         body = parsed.data;
       }
-      if (req.validationError) throw new BadRequest(options.invalidParams ?? 'Solicitud no válida');
+      if (params && !params.safeParse(req.params).success) throw new BadRequest(options.invalidParams ?? 'Solicitud no válida');
       const result = await handler({
         req,
         reply,
