@@ -65,7 +65,7 @@ const HELMET_OPTIONS = {
 /**
  * What one client may hold. A request, its body included, has `requestTimeoutMs` to arrive in full
  * (checked every `checkIntervalMs`), so a body trickled in is cut off; the headers' and idle
- * connections' timeouts stay Node's and Fastify's (60 s, 72 s). Beyond `perAddress` connections
+ * connections' timeouts stay Node's and Fastify's (60 s, or the request's when shorter; 72 s). Beyond `perAddress` connections
  * from one address, or `total` in all, a new connection is closed at once: slow clients cannot
  * take every connection the server has.
  */
@@ -109,8 +109,10 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
     logger: config.logStream ? { level: 'info', stream: config.logStream } : false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    // Given to Node's server too, whose headers' timeout is then 60 s or this when it is shorter: a
+    // headers' timeout longer than the whole request's is never checked.
     requestTimeout: connections.requestTimeoutMs,
-    http: { connectionsCheckingInterval: connections.checkIntervalMs },
+    http: { requestTimeout: connections.requestTimeoutMs, connectionsCheckingInterval: connections.checkIntervalMs },
   });
   capConnections(app.server, connections);
 
