@@ -35,8 +35,7 @@ export const paymentStore = {
     ).run(userId, keep),
   link: (db: Db, refHash: string) =>
     statement(db, 'SELECT ref_hash, user_id, expires_at, used_at, appointment_id, receipt FROM payment_links WHERE ref_hash = ?').get(refHash) as
-      | LinkRow
-      | undefined,
+      LinkRow | undefined,
   payable: (db: Db, userId: number) =>
     statement(
       db,
@@ -55,6 +54,10 @@ export const paymentStore = {
     ).changes === 1,
   /** Marks the patient's appointment paid, only if still payable: true when it did. */
   markPaid: (db: Db, appointmentId: number, userId: number) =>
-    statement(db, 'UPDATE appointments SET state = ? WHERE id = ? AND user_id = ? AND state = ?').run(STATE_PAID, appointmentId, userId, STATE_PAYABLE)
-      .changes === 1,
+    statement(db, 'UPDATE appointments SET state = ? WHERE id = ? AND user_id = ? AND state = ?').run(
+      STATE_PAID,
+      appointmentId,
+      userId,
+      STATE_PAYABLE,
+    ).changes === 1,
 };
