@@ -60,8 +60,7 @@ function arrivalsRead(): Promise<void> {
 
 /**
  * Registers one contract endpoint in a group registered under `API_BASE`: checks the token (401),
- * validates the body against the contract and the path parameters against their schemas, both
- * with zod (400),
+ * validates the body against the contract and the path parameters against their schemas (400),
  * and sends what the handler returns. Refusals the handler throws are the error handler's.
  */
 export function route<B extends z.ZodType | undefined, R extends z.ZodType>(
