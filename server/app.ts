@@ -65,9 +65,9 @@ const HELMET_OPTIONS = {
 /**
  * What one client may hold. A request, its body included, has `requestTimeoutMs` to arrive in full
  * (checked every `checkIntervalMs`), so a body trickled in is cut off; the headers' and idle
- * connections' timeouts stay Node's and Fastify's (60 s, or the request's when shorter; 72 s). Beyond `perAddress` connections
- * from one address, or `total` in all, a new connection is closed at once: slow clients cannot
- * take every connection the server has.
+ * connections' timeouts stay Node's and Fastify's (60 s, or the request's when shorter; 72 s).
+ * Beyond `perAddress` connections from one address, or `total` in all, a new connection is closed
+ * at once: slow clients cannot take every connection the server has.
  */
 export const CONNECTION_LIMITS: ConnectionLimits = {
   requestTimeoutMs: 30_000,
