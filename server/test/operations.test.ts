@@ -10,6 +10,7 @@ import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import * as contract from '../../contract/requests';
 import { buildServer } from '../app';
+import type { ConnectionLimits } from '../context';
 import { loadMigrations, openDatabase, type Migration } from '../db';
 import { DEMO_PASSWORD } from '../seed/demo';
 import { seedAll } from '../seed/index';
@@ -95,6 +96,16 @@ describe('two processes on one database file', () => {
     }
     throw new Error('no free slot');
   }
+
+  test('two processes started at once on a new file: one migrates and seeds it, both serve', async () => {
+    const dbPath = join(freshDir(), 'kelvara.sqlite');
+    const env = { DB_PATH: dbPath, PORT: '0' };
+    const started = await Promise.all([0, 1].map(() => run(['--import', 'tsx', 'server/main.ts'], { env, until: /Kelvara is running/ })));
+    for (const r of started) assert.match(r.out, /Kelvara is running/);
+    const db = new Database(dbPath);
+    assert.equal(db.prepare("SELECT COUNT(*) FROM users WHERE document = '1000000002'").pluck().get(), 1);
+    db.close();
+  });
 
   test('a slot another process is booking: the second waits for it, then refuses as the app shows', async () => {
     const dbPath = join(freshDir(), 'kelvara.sqlite');
@@ -335,29 +346,47 @@ describe('slow clients', () => {
       socket.on('close', () => resolve(data.split('\r\n')[0]));
     });
 
-  test('slow uploads are cut off and capped per address and in all, while other clients are answered', async () => {
+  async function listening(connections: Partial<ConnectionLimits>) {
     const { app } = await buildServer({
       dbPath: ':memory:',
       testMode: false,
       rateLimit: 5,
       staticDir: null,
       publicUrl: () => 'http://localhost',
-      connections: { requestTimeoutMs: 1000, checkIntervalMs: 100, perAddress: 3, total: 6 },
+      connections,
     });
     await app.listen({ host: '127.0.0.1', port: 0 });
-    const { port } = app.server.address() as AddressInfo;
+    return { app, port: (app.server.address() as AddressInfo).port };
+  }
+
+  test('slow uploads are capped per address and in all, while other clients are answered', async () => {
+    // A request timeout far beyond the test's length: only the caps act here.
+    const { app, port } = await listening({ requestTimeoutMs: 600_000, perAddress: 3, total: 6 });
+    const held: Socket[] = [];
     try {
-      const held = await Promise.all(['127.0.0.2', '127.0.0.2', '127.0.0.2'].map((from) => slowUpload(port, from)));
-      const ends = held.map(closed);
+      held.push(...(await Promise.all(['127.0.0.2', '127.0.0.2', '127.0.0.2'].map((from) => slowUpload(port, from)))));
       // Another connection from the same address is closed unanswered; another client is answered.
       assert.equal(await answer(port, '127.0.0.2'), null);
       assert.equal(await answer(port, '127.0.0.1'), 'HTTP/1.1 200 OK');
-      // With every connection the server takes open, a new one is closed until one ends.
-      const more = await Promise.all(['127.0.0.3', '127.0.0.3', '127.0.0.4'].map((from) => slowUpload(port, from)));
+      // With every connection the server takes open, a new one is closed; once one ends, it is answered.
+      held.push(...(await Promise.all(['127.0.0.3', '127.0.0.3', '127.0.0.4'].map((from) => slowUpload(port, from)))));
       assert.equal(await answer(port, '127.0.0.5'), null);
-      // The slow uploads are answered 408 and closed once the request timeout passes.
-      assert.deepEqual(await Promise.all([...ends, ...more.map(closed)]), Array(6).fill('HTTP/1.1 408 Request Timeout'));
+      held[0].destroy();
+      // The server's own count of open connections, asked until it has seen that one end.
+      const open = () => new Promise<number>((resolve, reject) => app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))));
+      while ((await open()) >= 6) await new Promise((resolve) => setImmediate(resolve));
       assert.equal(await answer(port, '127.0.0.5'), 'HTTP/1.1 200 OK');
+    } finally {
+      for (const socket of held) socket.destroy();
+      await app.close();
+    }
+  });
+
+  test('a slow upload is answered 408 and closed once the request timeout passes', async () => {
+    const { app, port } = await listening({ requestTimeoutMs: 300, checkIntervalMs: 50 });
+    try {
+      const slow = await slowUpload(port, '127.0.0.2');
+      assert.equal(await closed(slow), 'HTTP/1.1 408 Request Timeout');
     } finally {
       await app.close();
     }
