@@ -62,6 +62,33 @@ const HELMET_OPTIONS = {
   strictTransportSecurity: false,
 } as const;
 
+/** The headers helmet sets with `HELMET_OPTIONS`, in its order and spelling, as the plugin sets them on a reply. */
+async function helmetHeaders(): Promise<[string, number | string | readonly string[]][]> {
+  const headers: [string, number | string | readonly string[]][] = [];
+  const probe = Fastify({ logger: false });
+  // Only what is set between this hook and the one after the plugin's is the plugin's.
+  let recording = false;
+  probe.addHook('onRequest', (_req, reply, done) => {
+    const res = reply.raw;
+    const setHeader = res.setHeader.bind(res);
+    res.setHeader = (name, value) => {
+      if (recording) headers.push([name, value]);
+      return setHeader(name, value);
+    };
+    recording = true;
+    done();
+  });
+  await probe.register(fastifyHelmet, HELMET_OPTIONS);
+  probe.addHook('onRequest', (_req, _reply, done) => {
+    recording = false;
+    done();
+  });
+  probe.get('/', () => '');
+  await probe.inject({ url: '/' });
+  await probe.close();
+  return headers;
+}
+
 /**
  * What one client may hold. A request, its body included, has `requestTimeoutMs` to arrive in full
  * (checked every `checkIntervalMs`), so a body trickled in is cut off; the headers' and idle
@@ -116,8 +143,12 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   });
   capConnections(app.server, connections);
 
-  await app.register(fastifyHelmet, HELMET_OPTIONS);
+  // Helmet's headers depend on nothing in the request: worked out once, then set on every reply.
+  // The plugin registered on the server builds helmet's middleware again on each request, which
+  // measured as a tenth to a fifth more CPU per API request, and fewer requests answered under load.
+  const securityHeaders = await helmetHeaders();
   app.addHook('onRequest', (_req, reply, done) => {
+    for (const [name, value] of securityHeaders) reply.raw.setHeader(name, value);
     reply.header('permissions-policy', 'camera=(), microphone=(), geolocation=()');
     done();
   });
