@@ -1,4 +1,5 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Server, Socket } from 'node:net';
 import fastifyCors, { type FastifyCorsOptions } from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
@@ -6,14 +7,14 @@ import fastifyStatic from '@fastify/static';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { issueToken } from './auth';
-import type { ServerConfig, ServerContext } from './context';
+import type { ConnectionLimits, ServerConfig, ServerContext } from './context';
 import { openDatabase, type Db, type Seed } from './db';
-import { installFaults } from './faults';
+import { createFaults } from './faults';
 import { refusalReply } from './errors';
 import { createLimits } from './limits';
 import { API_BASE, API_PREFIX } from './route';
 import { apiGroups, pageGroups } from './routes/index';
+import { testRoutes } from './test-mode';
 
 /**
  * The phone shells' web views call the API cross-origin (Android, iOS); the web app is served from
@@ -88,11 +89,46 @@ async function helmetHeaders(): Promise<[string, number | string | readonly stri
   return headers;
 }
 
+/**
+ * What one client may hold. A request, its body included, has `requestTimeoutMs` to arrive in full
+ * (checked every `checkIntervalMs`), so a body trickled in is cut off; the headers' and idle
+ * connections' timeouts stay Node's and Fastify's (60 s, or the request's when shorter; 72 s).
+ * Beyond `perAddress` connections from one address, or `total` in all, a new connection is closed
+ * at once: slow clients cannot take every connection the server has.
+ */
+export const CONNECTION_LIMITS: ConnectionLimits = {
+  requestTimeoutMs: 30_000,
+  checkIntervalMs: 5_000,
+  perAddress: 256,
+  total: 4096,
+};
+
+/** Closes a new connection beyond `perAddress` from its address; `total` is the server's own cap. */
+function capConnections(server: Server, { perAddress, total }: ConnectionLimits): void {
+  server.maxConnections = total;
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > perAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left === 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
 /** Builds the reference backend; `listen` is the caller's. */
 export async function buildServer(config: ServerConfig): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   // The serving code never imports the seed: the demo data is loaded here only when no seed is given.
   const seed: Seed = config.seed ?? (await import('./seed/index')).seedAll;
   let db: Db = openDatabase(config.dbPath, seed);
+  const connections = { ...CONNECTION_LIMITS, ...config.connections };
 
   // Only security events are logged, as JSON lines; no request logging: URLs and bodies may carry
   // personal data.
@@ -100,10 +136,16 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
     logger: config.logStream ? { level: 'info', stream: config.logStream } : false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    // Given to Node's server too, whose headers' timeout is then 60 s or this when it is shorter: a
+    // headers' timeout longer than the whole request's is never checked.
+    requestTimeout: connections.requestTimeoutMs,
+    http: { requestTimeout: connections.requestTimeoutMs, connectionsCheckingInterval: connections.checkIntervalMs },
   });
+  capConnections(app.server, connections);
 
-  // Helmet's headers depend on nothing in the request: worked out once, then set on every reply
-  // (the plugin would rebuild its middleware on each request).
+  // Helmet's headers depend on nothing in the request: worked out once, then set on every reply.
+  // The plugin registered on the server builds helmet's middleware again on each request, which
+  // measured as a tenth to a fifth more CPU per API request, and fewer requests answered under load.
   const securityHeaders = await helmetHeaders();
   app.addHook('onRequest', (_req, reply, done) => {
     for (const [name, value] of securityHeaders) reply.raw.setHeader(name, value);
@@ -122,7 +164,7 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   });
 
   await app.register(fastifyRateLimit, { global: false });
-  const limits = createLimits(app, config);
+  const limits = createLimits(app, config, () => db);
 
   const ctx: ServerContext = {
     get db() {
@@ -145,30 +187,15 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
     void reply.code(code).send({ status: false, message });
   });
 
-  const faults = config.testMode ? installFaults(app) : null;
-  if (config.testMode) {
-    app.post('/__test/reset', async () => {
-      faults?.clear();
+  const faults = config.testMode ? createFaults() : null;
+  if (faults) {
+    const reset = () => {
+      faults.clear();
       limits.clear();
       db.close();
       db = openDatabase(config.dbPath, seed);
-      return { status: true };
-    });
-    app.post('/__test/config', async (req) => {
-      const body = (req.body ?? {}) as { rateLimit?: number; documentAttempts?: number; supportMessages?: number };
-      if (typeof body.rateLimit === 'number') config.rateLimit = body.rateLimit;
-      if (typeof body.documentAttempts === 'number') config.documentAttempts = body.documentAttempts;
-      if (typeof body.supportMessages === 'number') config.supportMessages = body.supportMessages;
-      limits.clear();
-      return { status: true };
-    });
-    // An expired token for a seeded patient, to test refusals.
-    app.post('/__test/expired-token', async (req) => {
-      const { document } = (req.body ?? {}) as { document?: string };
-      const user = db.prepare('SELECT id FROM users WHERE document = ?').get(String(document)) as { id: number } | undefined;
-      if (!user) return { status: false };
-      return { status: true, token: issueToken(db, user.id, -1000) };
-    });
+    };
+    await app.register(testRoutes, { ctx, faults, reset });
   }
 
   const notFound = async (req: FastifyRequest, reply: FastifyReply) => {

@@ -2,9 +2,21 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db, Seed } from './db';
 import type { Limits } from './limits';
 
+/** What one client may hold of the server; see `CONNECTION_LIMITS`. */
+export interface ConnectionLimits {
+  /** The time a whole request, its body included, has to arrive. */
+  requestTimeoutMs: number;
+  /** How often the request timeout is checked. */
+  checkIntervalMs: number;
+  /** Open connections from one address. */
+  perAddress: number;
+  /** Open connections in all. */
+  total: number;
+}
+
 export interface ServerConfig {
   dbPath: string;
-  /** Enables the /__test routes: fault injection, reset, expired tokens, limits. */
+  /** Enables the /__test routes: fault injection, reset, expired tokens, limits. Loopback only (see `main.ts`). */
   testMode: boolean;
   /**
    * The ceiling per source address: failed logins and signups, and password recoveries, a minute on
@@ -23,6 +35,8 @@ export interface ServerConfig {
   publicUrl: () => string;
   /** Fills a database never seeded; unset, the demo data of `seed/`. */
   seed?: Seed;
+  /** Unset members are `CONNECTION_LIMITS`'. */
+  connections?: Partial<ConnectionLimits>;
 }
 
 /** What every route module receives. `db` is a getter: the test mode may reopen the database. */

@@ -1,4 +1,5 @@
-import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
+import type { onRequestAsyncHookHandler } from 'fastify';
+import { z } from 'zod';
 import { API_PREFIX } from './route';
 
 /**
@@ -6,24 +7,29 @@ import { API_PREFIX } from './route';
  * pattern ("states/:country_id") or by the concrete path the app requested
  * ("states/1"), and stays until cleared (or for `times` requests).
  */
-export interface Fault {
-  path: string;
-  method?: string;
-  kind: 'status_false' | 'http_500' | 'non_json' | 'drop' | 'delay' | 'body';
+export const fault = z.object({
+  path: z.string(),
+  method: z.string().optional(),
+  kind: z.enum(['status_false', 'http_500', 'non_json', 'drop', 'delay', 'body']),
   /** delay: milliseconds before the normal answer. */
-  ms?: number;
+  ms: z.number().nonnegative().optional(),
   /** body: the JSON answered with HTTP 200 instead of the real reply. */
-  body?: unknown;
+  body: z.unknown().optional(),
   /** status_false: the message of the refusal. */
-  message?: string;
-  times?: number;
+  message: z.string().optional(),
+  times: z.number().int().optional(),
+});
+export type Fault = z.infer<typeof fault>;
+
+export interface Faults {
+  /** The hook that answers with the faults, for the API's scope to add after its CORS, so that a preflight never uses up a fault meant for the call itself. */
+  onRequest: onRequestAsyncHookHandler;
+  add(list: Fault[]): void;
+  clear(): void;
 }
 
-/**
- * The test routes, on `app`; `onRequest` is the hook that answers with the faults, for the API's scope
- * to add after its CORS, so that a preflight never uses up a fault meant for the call itself.
- */
-export function installFaults(app: FastifyInstance): { clear(): void; onRequest: onRequestAsyncHookHandler } {
+/** The faults in force, set by the test routes. */
+export function createFaults(): Faults {
   let faults: Fault[] = [];
 
   const onRequest: onRequestAsyncHookHandler = async (req, reply) => {
@@ -52,18 +58,11 @@ export function installFaults(app: FastifyInstance): { clear(): void; onRequest:
     }
   };
 
-  app.post('/__test/faults', async (req) => {
-    const list = (Array.isArray(req.body) ? req.body : [req.body]) as Fault[];
-    faults.push(...list.map((f) => ({ ...f })));
-    return { status: true };
-  });
-  app.delete('/__test/faults', async () => {
-    faults = [];
-    return { status: true };
-  });
-
   return {
     onRequest,
+    add(list) {
+      faults.push(...list.map((f) => ({ ...f })));
+    },
     clear() {
       faults = [];
     },

@@ -1,6 +1,9 @@
+import { createHmac } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { logTag } from './auth';
 import type { ServerConfig } from './context';
+import type { Db } from './db';
+import { limitsStore as store } from './limits.store';
 
 /** Endpoints whose attempts are counted per address and per document. */
 export type AttemptKind = 'login' | 'signup' | 'recoverPassword';
@@ -27,15 +30,29 @@ export interface Limits {
   clear(): void;
 }
 
-type Check = (req: FastifyRequest, options?: { refund?: boolean; increment?: boolean }) => Promise<{ isExceeded: boolean; ttl: number }>;
+type Check = (req: FastifyRequest, options?: { increment?: boolean }) => Promise<{ isExceeded: boolean; ttl: number }>;
+
+const attemptKeys = new WeakMap<Db, string>();
+
+/** A document or e-mail address as the attempts table names it: keyed by the file's own key, so every process on it agrees. */
+function subjectKey(db: Db, kind: AttemptKind, subject: string): string {
+  let key = attemptKeys.get(db);
+  if (key === undefined) {
+    key = store.attemptKey(db) ?? '';
+    attemptKeys.set(db, key);
+  }
+  return `${kind}:${createHmac('sha256', key).update(subject).digest('hex')}`;
+}
 
 /**
- * The limits on logins, signups, recoveries and support messages, on @fastify/rate-limit's
- * in-memory store: a least-recently-used table of bounded size, so addresses and documents sprayed
- * by an attacker cannot grow it without end. Keys name documents and e-mail addresses by a keyed
- * hash, never in the clear. The plugin must be registered on `app` before.
+ * The limits on logins, signups, recoveries and support messages. The attempts per document are
+ * counted in the database, so every process on the file counts the same ones and a restart forgets
+ * none; the table is kept bounded (`MAX_COUNTED_SUBJECTS`) and names documents by a keyed hash.
+ * The ceilings per address and the support messages are @fastify/rate-limit's in-memory store: a
+ * least-recently-used table of bounded size, so addresses sprayed by an attacker cannot grow it
+ * without end. The plugin must be registered on `app` before.
  */
-export function createLimits(app: FastifyInstance, config: ServerConfig): Limits {
+export function createLimits(app: FastifyInstance, config: ServerConfig, db: () => Db): Limits {
   // The key of a check is the request's, set just before it runs.
   const keys = new WeakMap<FastifyRequest, string>();
   // Reset moves to a new generation; old entries age out of the table.
@@ -46,18 +63,25 @@ export function createLimits(app: FastifyInstance, config: ServerConfig): Limits
     app.createRateLimit({ max, timeWindow, keyGenerator: keyOf, ...{ cache } }) as unknown as Check;
 
   const byAddress = create(() => config.rateLimit, ADDRESS_WINDOW_MS, 20_000);
-  const byDocument = create(() => config.documentAttempts ?? 5, DOCUMENT_WINDOW_MS, 100_000);
   const bySupport = create(() => config.supportMessages ?? 10, SUPPORT_WINDOW_MS, 20_000);
 
-  async function run(check: Check, key: string, req: FastifyRequest, refund = false) {
+  async function run(check: Check, key: string, req: FastifyRequest) {
     keys.set(req, key);
-    return check(req, refund ? { refund: true } : undefined);
+    return check(req);
+  }
+
+  /** Counts an attempt on the document: its count in the window and the milliseconds left of it. */
+  function countDocument(key: string): { count: number; ttl: number } {
+    const now = Date.now();
+    const counted = store.count(db(), key, now, now + DOCUMENT_WINDOW_MS);
+    if (counted.count === 1) store.prune(db(), now);
+    return { count: counted.count, ttl: counted.window_ends - now };
   }
 
   return {
     async attempt(kind, subject, req, reply) {
       const addressKey = `${kind}:ip:${req.ip}`;
-      const documentKey = `${kind}:doc:${logTag(subject)}`;
+      const documentKey = subjectKey(db(), kind, subject);
       // A peek: only failures are counted, once known. Attempts in flight at the same moment may
       // pass the ceiling by their number; the per-document count below is exact.
       keys.set(req, addressKey);
@@ -72,8 +96,8 @@ export function createLimits(app: FastifyInstance, config: ServerConfig): Limits
         return { kind: 'ceiling' };
       }
       // Counted first and given back on success: concurrent guesses cannot all slip through.
-      const document = await run(byDocument, documentKey, req);
-      if (document.isExceeded) {
+      const document = countDocument(documentKey);
+      if (document.count > (config.documentAttempts ?? 5)) {
         await run(byAddress, addressKey, req);
         req.log.warn({ event: 'document_locked', endpoint: kind, subject: logTag(subject), ip: req.ip }, 'document locked');
         return { kind: 'locked', minutes: Math.max(1, Math.ceil(document.ttl / 60_000)) };
@@ -81,7 +105,7 @@ export function createLimits(app: FastifyInstance, config: ServerConfig): Limits
       return {
         kind: 'open',
         async done(success) {
-          if (success) await run(byDocument, documentKey, req, true);
+          if (success) store.refund(db(), documentKey, Date.now());
           else await run(byAddress, addressKey, req);
         },
       };
@@ -94,6 +118,7 @@ export function createLimits(app: FastifyInstance, config: ServerConfig): Limits
     },
     clear() {
       generation += 1;
+      store.clear(db());
     },
   };
 }

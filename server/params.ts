@@ -1,7 +1,9 @@
+import { z } from 'zod';
+
 /**
- * The path parameters of the API, by name, as JSON Schema: Fastify checks them before the handler
- * runs, and the OpenAPI document shows them. A value that does not fit is answered 400 with the
- * route's own message.
+ * The path parameters of the API, by name, as JSON Schema for the OpenAPI document; routes check
+ * them with the same patterns through zod, as they check bodies. A value that does not fit is
+ * answered 400 with the route's own message.
  */
 
 /** A positive whole number, as its decimal text. */
@@ -25,15 +27,15 @@ export function pathParams(path: string): string[] {
 }
 
 /** The params schema of a route's path; undefined when it has none. */
-export function paramsSchema(path: string): Record<string, unknown> | undefined {
+export function paramsSchema(path: string): z.ZodType<Record<string, string>> | undefined {
   const names = pathParams(path);
   if (names.length === 0) return undefined;
-  const properties = Object.fromEntries(
+  const shape = Object.fromEntries(
     names.map((name) => {
       const schema = PATH_PARAMS[name];
       if (!schema) throw new Error(`path parameter ${name} has no schema`);
-      return [name, schema];
+      return [name, schema.pattern === undefined ? z.string() : z.string().regex(new RegExp(schema.pattern))];
     }),
   );
-  return { type: 'object', properties, required: names };
+  return z.object(shape);
 }

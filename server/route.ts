@@ -74,7 +74,6 @@ export function route<B extends z.ZodType | undefined, R extends z.ZodType>(
   app.route({
     method: ep.method,
     url: '/' + ep.path,
-    ...(params ? { schema: { params }, attachValidation: true } : {}),
     handler: async (req, reply) => {
       let userId = 0;
       if (ep.auth) {
@@ -93,7 +92,7 @@ export function route<B extends z.ZodType | undefined, R extends z.ZodType>(
         }
         body = parsed.data;
       }
-      if (req.validationError) throw new BadRequest(options.invalidParams ?? 'Solicitud no válida');
+      if (params && !params.safeParse(req.params).success) throw new BadRequest(options.invalidParams ?? 'Solicitud no válida');
       const result = await handler({
         req,
         reply,

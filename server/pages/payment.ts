@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import type { RouteGroup } from '../route';
-import { STATE_PAID, STATE_PAYABLE } from '../routes/agenda.store';
+import { paymentStore as store, type LinkRow, type PayableRow } from '../routes/payment.store';
 
 /** How long a payment link stays usable. */
 export const PAYMENT_LINK_LIFETIME_MS = 15 * 60 * 1000;
@@ -21,56 +21,22 @@ function hashRef(ref: string): string {
 export function issuePaymentLink(db: Db, userId: number, now = Date.now()): string {
   const ref = randomBytes(32).toString('hex');
   db.transaction(() => {
-    db.prepare('DELETE FROM payment_links WHERE (used_at IS NULL AND expires_at < ?) OR used_at < ?').run(now, now - USED_LINK_LIFETIME_MS);
-    db.prepare('INSERT INTO payment_links (ref_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
-      hashRef(ref),
-      userId,
-      now + PAYMENT_LINK_LIFETIME_MS,
-    );
-    db.prepare(
-      `DELETE FROM payment_links WHERE rowid IN (
-         SELECT rowid FROM payment_links WHERE user_id = ? AND used_at IS NULL
-          ORDER BY expires_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
-    ).run(userId, LIVE_LINKS_PER_PATIENT);
-  })();
+    store.purgeLinks(db, now, now - USED_LINK_LIFETIME_MS);
+    store.addLink(db, hashRef(ref), userId, now + PAYMENT_LINK_LIFETIME_MS);
+    store.retireOldLinks(db, userId, LIVE_LINKS_PER_PATIENT);
+  }).immediate();
   return ref;
-}
-
-interface LinkRow {
-  ref_hash: string;
-  user_id: number;
-  expires_at: number;
-  used_at: number | null;
-  appointment_id: number | null;
-  receipt: string | null;
-}
-
-interface PayableRow {
-  id: number;
-  name: string;
-  day: string;
-  time_start: string;
-  location: string;
 }
 
 type LinkState = { kind: 'invalid' } | { kind: 'used'; link: LinkRow } | { kind: 'open'; link: LinkRow };
 
 function findLink(db: Db, ref: string | undefined, now = Date.now()): LinkState {
   if (!ref || !REF_PATTERN.test(ref)) return { kind: 'invalid' };
-  const link = db.prepare('SELECT * FROM payment_links WHERE ref_hash = ?').get(hashRef(ref)) as LinkRow | undefined;
+  const link = store.link(db, hashRef(ref));
   if (!link) return { kind: 'invalid' };
   if (link.used_at !== null) return link.used_at + USED_LINK_LIFETIME_MS < now ? { kind: 'invalid' } : { kind: 'used', link };
   if (link.expires_at < now) return { kind: 'invalid' };
   return { kind: 'open', link };
-}
-
-function payable(db: Db, userId: number): PayableRow[] {
-  return db
-    .prepare(
-      `SELECT id, name, day, time_start, location FROM appointments
-        WHERE user_id = ? AND state = ? ORDER BY day, time_start, id`,
-    )
-    .all(userId, STATE_PAYABLE) as PayableRow[];
 }
 
 function escapeHtml(text: string): string {
@@ -145,9 +111,7 @@ function invalidPage(reply: FastifyReply): FastifyReply {
 }
 
 function usedPage(reply: FastifyReply, db: Db, link: LinkRow): FastifyReply {
-  const paid = link.appointment_id
-    ? (db.prepare('SELECT id, name, day, time_start, location FROM appointments WHERE id = ?').get(link.appointment_id) as PayableRow | undefined)
-    : undefined;
+  const paid = link.appointment_id ? store.appointment(db, link.appointment_id) : undefined;
   return send(
     reply,
     200,
@@ -233,7 +197,7 @@ export const paymentPages: RouteGroup = async (scope, { ctx }) => {
     const found = findLink(ctx.db, ref);
     if (found.kind === 'invalid') return invalidPage(reply);
     if (found.kind === 'used') return usedPage(reply, ctx.db, found.link);
-    return choosePage(reply, payable(ctx.db, found.link.user_id));
+    return choosePage(reply, store.payable(ctx.db, found.link.user_id));
   });
 
   scope.post('/:ref', async (req, reply) => {
@@ -254,30 +218,25 @@ export const paymentPages: RouteGroup = async (scope, { ctx }) => {
     const { link } = found;
     const raw = (req.body ?? {}) as Record<string, unknown>;
     const chosen = typeof raw['appointment_id'] === 'string' && /^[1-9]\d{0,9}$/.test(raw['appointment_id']) ? Number(raw['appointment_id']) : null;
-    const rows = payable(ctx.db, link.user_id);
+    const rows = store.payable(ctx.db, link.user_id);
     const target = rows.find((r) => r.id === chosen);
     if (!target) return choosePage(reply, rows, 400, 'Elija una de las citas pendientes de pago.');
     const receipt = receiptNumber();
     const paid = ctx.db.transaction(() => {
       // Both updates are guarded, so a link pays once and an appointment is paid once.
-      const used = ctx.db
-        .prepare('UPDATE payment_links SET used_at = ?, appointment_id = ?, receipt = ? WHERE ref_hash = ? AND used_at IS NULL')
-        .run(Date.now(), target.id, receipt, link.ref_hash);
-      if (used.changes !== 1) return false;
-      const changed = ctx.db
-        .prepare('UPDATE appointments SET state = ? WHERE id = ? AND user_id = ? AND state = ?')
-        .run(STATE_PAID, target.id, link.user_id, STATE_PAYABLE);
-      if (changed.changes !== 1) throw new Error('appointment no longer payable');
+      if (!store.useLink(ctx.db, link.ref_hash, target.id, receipt, Date.now())) return false;
+      if (!store.markPaid(ctx.db, target.id, link.user_id)) throw new Error('appointment no longer payable');
       return true;
     });
     let done = false;
     try {
-      done = paid();
+      // Immediate: a second process paying with the same link waits for this one, then finds it used.
+      done = paid.immediate();
     } catch {
       done = false;
     }
     const after = findLink(ctx.db, ref);
     if (done && after.kind === 'used') return usedPage(reply, ctx.db, after.link);
-    return choosePage(reply, payable(ctx.db, link.user_id), 409, 'No fue posible registrar el pago. Intente de nuevo.');
+    return choosePage(reply, store.payable(ctx.db, link.user_id), 409, 'No fue posible registrar el pago. Intente de nuevo.');
   });
 };

@@ -72,6 +72,9 @@ export const accountStore = {
   termExists: (db: Db, termId: number) => statement(db, 'SELECT id FROM terms WHERE id = ?').get(termId) !== undefined,
   acceptTerm: (db: Db, userId: number, termId: number) =>
     statement(db, 'INSERT OR IGNORE INTO user_terms (user_id, term_id) VALUES (?, ?)').run(userId, termId),
+  /** The first patient with the document, as test mode names patients. */
+  patientId: (db: Db, document: string) =>
+    statement(db, 'SELECT id FROM users WHERE document = ? ORDER BY id LIMIT 1', 'pluck').get(document) as number | undefined,
   credentials: (db: Db, document: string) =>
     statement(db, 'SELECT id, password_hash FROM users WHERE document = ? ORDER BY id').all(document) as {
       id: number;

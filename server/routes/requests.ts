@@ -180,6 +180,8 @@ function bookRequest(db: Db, userId: number, body: RequestRecord) {
   // A new track shows in every patient's agenda.
   let newTrack = false;
   const scopes = () => (newTrack ? 'all' : [patientScope(userId, 'requests'), patientScope(userId, 'agenda'), SHARED_SCOPE]);
+  // Immediate: the write lock is taken before the slot is read, so a second process booking the same
+  // slot waits for this one and then finds it taken, instead of failing as locked.
   return recordWrite(
     db,
     scopes,
@@ -247,7 +249,7 @@ function bookRequest(db: Db, userId: number, body: RequestRecord) {
           end_time: slot.end_time,
         },
       };
-    }),
+    }).immediate,
   );
 }
 

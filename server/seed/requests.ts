@@ -341,7 +341,7 @@ export function renewOpenSlots(db: Db, now = new Date()): void {
       if (id === undefined || (open.get(id, tomorrow) as number) > 0) continue;
       offerSlots(insertSlot, id, medic.slots, now);
     }
-  })();
+  }).immediate();
 }
 
 export function seedRequests(db: Db): void {
