@@ -30,12 +30,11 @@ function freshDir(): string {
 }
 
 /** Output and exit code of a child process; `until`, when given, ends the child once its output matches. */
-function run(args: string[], options: { env?: Record<string, string>; uid?: number; until?: RegExp } = {}) {
+function run(args: string[], options: { env?: Record<string, string>; until?: RegExp } = {}) {
   return new Promise<{ code: number | null; out: string }>((resolve) => {
     const child = spawn(process.execPath, args, {
       cwd: ROOT,
       env: { ...process.env, SCRYPT_LOG_N: '14', ...options.env },
-      ...(options.uid === undefined ? {} : { uid: options.uid, gid: options.uid }),
     });
     let out = '';
     const read = (chunk: Buffer) => {
@@ -274,14 +273,18 @@ describe('start-up refusals', () => {
   const main = ['--import', 'tsx', 'server/main.ts'];
 
   test('a database file in a folder the server cannot write: the start is refused, naming the file', async () => {
-    const dir = freshDir();
-    const dbPath = join(dir, 'kelvara.sqlite');
-    openDatabase(dbPath, seedAll).close();
-    chmodSync(dbPath, 0o444);
-    chmodSync(dir, 0o555);
-    // Permissions do not bind root: the server then runs as an unprivileged user.
-    const uid = process.getuid?.() === 0 ? 65534 : undefined;
-    const r = await run(main, { env: { DB_PATH: dbPath, PORT: '0' }, uid });
+    let dbPath: string;
+    if (process.getuid?.() === 0) {
+      // Permissions do not bind root: a folder no one may create a file in stands for it.
+      dbPath = '/proc/self/kelvara.sqlite';
+    } else {
+      const dir = freshDir();
+      dbPath = join(dir, 'kelvara.sqlite');
+      openDatabase(dbPath, seedAll).close();
+      chmodSync(dbPath, 0o444);
+      chmodSync(dir, 0o555);
+    }
+    const r = await run(main, { env: { DB_PATH: dbPath, PORT: '0' } });
     assert.equal(r.code, 1, r.out);
     assert.match(r.out, new RegExp(`The database ${dbPath.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} cannot be written`));
     assert.doesNotMatch(r.out, /\n\s+at /, 'a message, not a stack');

@@ -41,7 +41,8 @@ const prepared = new Set<string>();
 let prepareUnrecorded: Db['prepare'];
 
 before(async () => {
-  server = await startTestServer();
+  // Test mode: its routes prepare statements of their own.
+  server = await startTestServer({ testMode: true });
   const db = server.ctx.db;
   prepareUnrecorded = db.prepare.bind(db);
   // Records every text the server prepares from here on, through `statement` or directly.
@@ -169,8 +170,8 @@ async function exerciseEveryRoute(): Promise<Set<string>> {
   // A directory picture, and a token that expired (removed when shown).
   const picture = one<{ picture: string }>('SELECT picture FROM doctors WHERE picture IS NOT NULL LIMIT 1').picture;
   assert.equal((await app.inject({ url: `${PICTURE_PREFIX}${picture}` })).statusCode, 200);
-  const { issueToken } = await import('../auth');
-  const expired = issueToken(ctx.db, server.userId(PATIENT), -1000);
+  const made = await app.inject({ method: 'POST', url: '/__test/expired-token', payload: { document: PATIENT } });
+  const expired = (JSON.parse(made.body) as { token: string }).token;
   assert.equal((await api('GET', 'agenda/dates', { headers: { authorization: `Bearer ${expired}` } })).statusCode, 401);
   return called;
 }
