@@ -55,7 +55,7 @@ after(() => server.app.close());
 
 /** Sends one request to every endpoint of the contract (and the pages that read the database), checking each answered. */
 async function exerciseEveryRoute(): Promise<Set<string>> {
-  const { api, app, ctx } = server;
+  const { api, app } = server;
   const called = new Set<string>();
   const call = async (name: string, method: 'GET' | 'POST' | 'PUT', path: string, payload?: object, as: string | undefined = PATIENT) => {
     const res = await api(method, path, { as, payload });
