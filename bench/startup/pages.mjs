@@ -129,7 +129,8 @@ export function startupRows(f, runs) {
       '',
     ],
     ['  returning patient to home / floor, h2 and installed', '', `${floorRatio('returning h2')}, ${floorRatio('returning installed')}`, '', ''],
-    ['Each page', 'complete', 'FCP', 'LCP', 'TBT', 'JS fetched until complete (files, raw, brotli)'],
+    ['Each page, median of the rounds'],
+    ['', 'complete', 'FCP', 'LCP', 'TBT', 'JS fetched until complete (files, raw, brotli)'],
     ...[
       ['floor h2', 'floor, web h2'],
       ['login h2', 'Kelvara login, web h2 (deploy build, worker registering)'],
@@ -153,7 +154,8 @@ export function startupRows(f, runs) {
         `${p.js.files}, ${kb(p.js.raw)}, ${kb(p.js.br)}` + keptNote(p),
       ];
     }),
-    ['Initial JavaScript: what the browser fetched before the first screen was complete (web h2)', 'Kelvara', 'baseline', 'ratio', 'goal'],
+    ['Initial JavaScript: what the browser fetched before the first screen was complete, web first visit over h2'],
+    ['', 'Kelvara', 'baseline', 'ratio', 'goal'],
     (() => {
       const r = ratios(f['login h2'], f['baseline h2'], (s) => s.js.br);
       return [
