@@ -82,7 +82,8 @@ const times = (r) => `${r.toFixed(2)}×`;
 /** The table's rows for the cold starts (see run.mjs's `table`). */
 export function startupRows(f, runs) {
   const shown = (s) => s.shown;
-  const goal = (name, a, b, pick, limit, extra = '') => {
+  // A login screen that lost the typed character in some run misses its goal.
+  const goal = (name, a, b, pick, limit, extra = '', valid = true) => {
     const r = ratios(a, b, pick);
     const m = median(r);
     return [
@@ -90,11 +91,10 @@ export function startupRows(f, runs) {
       spread(a.samples.map(pick), seconds),
       spread(b.samples.map(pick), seconds),
       spread(r, times),
-      `≤ ${limit.toFixed(2)}×: ${verdict(m <= limit)}${extra}`,
+      `≤ ${limit.toFixed(2)}×: ${verdict(m <= limit && valid)}${extra}`,
     ];
   };
   const keptNote = (p) => (p.kept === p.runs ? '' : `; typed character kept in ${p.kept}/${p.runs} runs`);
-  const loginShown = (p) => (p.kept === p.runs ? '' : keptNote(p));
   const { rtt, down, up } = THROTTLING.link;
   const worker = f['login h2'];
   const blocked = f['login h2, worker blocked'];
@@ -107,9 +107,25 @@ export function startupRows(f, runs) {
         `installed: the app's files at once, the API across the link. Floor: the login screen as static HTML, no script`,
     ],
     ['Goals', 'Kelvara', 'baseline', 'ratio', 'goal, against the baseline'],
-    goal('login first screen complete, web first visit, h2', f['login h2'], f['baseline h2'], shown, 1.0, loginShown(f['login h2'])),
+    goal(
+      'login first screen complete, web first visit, h2',
+      f['login h2'],
+      f['baseline h2'],
+      shown,
+      1.0,
+      keptNote(f['login h2']),
+      f['login h2'].kept === f['login h2'].runs,
+    ),
     [...goal('  the same over HTTP/1.1 (TLS), no goal', f['login h1'], f['baseline h1'], shown, 1.0).slice(0, 4), ''],
-    goal('login first screen complete, installed app', f['login installed'], f['baseline installed'], shown, 1.1, loginShown(f['login installed'])),
+    goal(
+      'login first screen complete, installed app',
+      f['login installed'],
+      f['baseline installed'],
+      shown,
+      1.1,
+      keptNote(f['login installed']),
+      f['login installed'].kept === f['login installed'].runs,
+    ),
     goal('returning patient to home, h2', f['returning h2'], f['baseline h2'], shown, 1.25),
     goal('returning patient to home, installed app', f['returning installed'], f['baseline installed'], shown, 1.1),
     [
