@@ -156,7 +156,8 @@ export async function benchKeystrokes(options: {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
   });
   try {
-    const options_ = { viewport: { width: 420, height: 860 }, locale: 'es-CO', timezoneId: 'America/Bogota' };
+    // The deploy build registers its offline worker; the keystrokes are measured without its downloads.
+    const options_ = { viewport: { width: 420, height: 860 }, locale: 'es-CO', timezoneId: 'America/Bogota', serviceWorkers: 'block' as const };
     const agendaContext = await browser.newContext(options_);
     const page = await agendaContext.newPage();
     const answer = await page.request.post(`${server.url}/__test/faults`, {

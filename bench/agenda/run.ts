@@ -1,9 +1,9 @@
 // Agenda benchmark: the filtering pass in place against a copy-based filter, and keystroke-to-paint
 // in Chromium beside the floor page (the same appointments as plain elements), interleaved in rounds.
 // Prints a table of figures. Usage: npm run bench:agenda [-- --no-build] [--port N] [--quick]
-// The app is built (production) into the benchmark's own folder, so a build others are using stays as it is.
-import { spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
+// The app is built as `npm run bench` builds it (bench/build.mjs), into the benchmark's own folder.
+import { join } from 'node:path';
+import { buildKelvara, OUTPUT } from '../build.mjs';
 import { benchFilter } from './filter';
 import { benchKeystrokes, builtAppExists } from './keystroke';
 
@@ -11,8 +11,7 @@ const args = process.argv.slice(2);
 const portArg = args.indexOf('--port');
 const port = portArg >= 0 ? Number(args[portArg + 1]) : 8271;
 const quick = args.includes('--quick');
-const OUTPUT = 'dist/bench/kelvara';
-const staticDir = resolve(OUTPUT, 'browser');
+const staticDir = join(OUTPUT.kelvara, 'browser');
 
 const ms = (n: number) => (Number.isFinite(n) ? `${n.toFixed(3)} ms` : 'n/a');
 const row = (cells: string[], widths: number[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ');
@@ -29,11 +28,12 @@ console.log(row(['in place / copy-based', (inPlace.median / copy.median).toFixed
 console.log(`goals: in place ≤ 0.5× copy-based: ${verdict(inPlace.median <= 0.5 * copy.median)}; within 2 ms: ${verdict(inPlace.median <= 2)}\n`);
 
 if (!args.includes('--no-build')) {
-  const built = spawnSync('node', ['scripts/build.mjs', '--output-path', OUTPUT], { encoding: 'utf8' });
-  if (built.status !== 0) {
-    console.error(built.stdout, built.stderr);
+  try {
+    buildKelvara();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
     console.error('the app build failed: keystroke figures need the built app');
-    process.exit(built.status ?? 1);
+    process.exit(1);
   }
 }
 if (!builtAppExists(staticDir)) {
