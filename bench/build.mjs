@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { childEnv } from '../scripts/child-env.mjs';
 import { environment } from '../src/environments/environment.ts';
 import { DEPLOY_FILE, environmentSource } from '../tools/environment/settings.ts';
 
@@ -14,10 +15,10 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 /** The configurations a provider's web build is made with (docs/deploy.md). */
 export const CONFIGURATIONS = 'production,deploy';
 /**
- * The builder's flags, given to both builds (the project's build script keeps a value it finds in the
- * environment): the builder's chunk optimiser on for both.
+ * The builder's flags, given to both builds: none, so both take the builder's defaults (its chunk
+ * optimiser on in production), as the project's build script does.
  */
-export const BUILDER_FLAGS = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
+export const BUILDER_FLAGS = {};
 /** Options that name the app's own files and checks, not how the builder builds: the baseline has its own. */
 const APP_OWN = new Set([
   'outputPath',
@@ -49,7 +50,7 @@ export const OUTPUT = {
 };
 
 function run(name, cwd, [cmd, ...args]) {
-  const r = spawnSync(cmd, args, { cwd, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024, env: { ...process.env, ...BUILDER_FLAGS } });
+  const r = spawnSync(cmd, args, { cwd, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024, env: { ...childEnv(), ...BUILDER_FLAGS } });
   if (r.status !== 0) {
     // The builder's own report, only when it failed (its warnings would drown the table).
     process.stderr.write(r.stdout + r.stderr);

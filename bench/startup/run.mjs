@@ -4,6 +4,7 @@
 // from that screen to home.
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../../scripts/chromium-path.mjs';
+import { BENCH_HOST } from './static-server.mjs';
 import { benchCertificate } from './tls.mjs';
 
 /** 4× CPU slowdown; the link: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
@@ -245,6 +246,8 @@ function launch() {
       // The bench's certificate, and no other, is trusted as a CDN's would be (the offline worker
       // registers only on a page whose certificate is valid).
       `--ignore-certificate-errors-spki-list=${benchCertificate().spki}`,
+      // The pages' host name, on loopback: nothing leaves the machine.
+      `--host-resolver-rules=MAP ${BENCH_HOST} 127.0.0.1`,
     ],
   });
 }

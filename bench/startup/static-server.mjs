@@ -177,6 +177,13 @@ function upstreamAnswer(apiPort, req, body) {
 }
 
 /**
+ * The host name the pages are served under, which the bench's Chromium maps to loopback: a deployed
+ * app is never on "localhost" or 127.0.0.1, and the offline worker treats those apart (there it
+ * holds every request until it has cached the whole app, which no patient ever meets).
+ */
+export const BENCH_HOST = 'kelvara.test';
+
+/**
  * Serves `root` (and the `extra` files, { "/url/path": file }) on a loopback port over TLS, HTTP/2
  * (`protocol: "h2"`) or HTTP/1.1 (`"h1"`); requests under "/api/" go to `apiPort` on loopback when
  * given. `link` (a `slowLink`) carries every request, or with `linkApiOnly` only the API's (an
@@ -252,7 +259,7 @@ export async function serveStatic({ root, extra = {}, apiPort = null, port = 0, 
   });
   const address = server.address();
   return {
-    url: `https://127.0.0.1:${address.port}`,
+    url: `https://${BENCH_HOST}:${address.port}`,
     close: () =>
       new Promise((resolve) => {
         server.close(() => resolve());

@@ -1,4 +1,4 @@
-// The bench's own certificate for 127.0.0.1, made at run time by the `openssl` command in a temporary
+// The bench's own certificate for the bench's host name, made at run time by the `openssl` command in a temporary
 // folder: the static server speaks HTTP/2 over TLS, as a CDN does, and Chromium is told to trust this
 // one key (by its public key's hash) and nothing else.
 import { spawnSync } from 'node:child_process';
@@ -27,9 +27,9 @@ export function benchCertificate() {
         '-days',
         '2',
         '-subj',
-        '/CN=127.0.0.1',
+        '/CN=kelvara.test',
         '-addext',
-        'subjectAltName=IP:127.0.0.1,DNS:localhost',
+        'subjectAltName=DNS:kelvara.test,IP:127.0.0.1,DNS:localhost',
         '-keyout',
         join(dir, 'key.pem'),
         '-out',
