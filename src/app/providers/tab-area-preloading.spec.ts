@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, of } from 'rxjs';
+import { CAROUSEL_LIBRARY, loadCarouselLibrary } from '../pages/home/carousel-loader';
 import { provideFakePlatform } from '../platform/testing/fake-platform';
 import { TabAreaPreloading, WITH_TAB_AREA } from './tab-area-preloading';
 import { UtilsService } from './utils.service';
@@ -20,9 +21,12 @@ describe('TabAreaPreloading', () => {
   });
 
   it("brings home's carousel library with the tab area, so cached banners turn offline", async () => {
-    expect(customElements.get('swiper-container')).toBeUndefined();
+    // An earlier spec may have loaded the library already: what counts is that the preload asks for it.
+    const loads: string[] = [];
+    TestBed.overrideProvider(CAROUSEL_LIBRARY, { useValue: () => (loads.push('carousel'), loadCarouselLibrary()) });
     TestBed.inject(UtilsService).setAuthState(true);
     await firstValueFrom(TestBed.inject(TabAreaPreloading).preload({ data: { [WITH_TAB_AREA]: true } }, () => of(null)));
+    expect(loads).toEqual(['carousel']);
     await vi.waitFor(() => expect(customElements.get('swiper-container')).toBeDefined());
   });
 });

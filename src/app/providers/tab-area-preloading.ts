@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { type PreloadingStrategy, type Route } from '@angular/router';
 import { type Observable, catchError, defer, of, switchMap } from 'rxjs';
-import { loadCarouselLibrary } from '../pages/home/carousel-loader';
+import { CAROUSEL_LIBRARY } from '../pages/home/carousel-loader';
 import { UtilsService, whenIdle } from './utils.service';
 
 /** Route data that marks a screen of the tab area. */
@@ -17,13 +17,14 @@ export const WITH_TAB_AREA = 'withTabArea';
 @Injectable({ providedIn: 'root' })
 export class TabAreaPreloading implements PreloadingStrategy {
   private readonly utils = inject(UtilsService);
+  private readonly loadCarouselLibrary = inject(CAROUSEL_LIBRARY);
 
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
     if (!route.data?.[WITH_TAB_AREA] || !this.utils._authState()) return of(null);
     return defer(() => new Promise<void>((resolve) => whenIdle(resolve))).pipe(
       switchMap(() => {
         // Loaded once for all the routes; a failure is home's to report when it loads it itself.
-        loadCarouselLibrary().catch(() => undefined);
+        this.loadCarouselLibrary().catch(() => undefined);
         return load();
       }),
       catchError(() => of(null)),

@@ -1,3 +1,4 @@
+import { InjectionToken } from '@angular/core';
 import type { SwiperModule } from 'swiper/types';
 
 let pending: Promise<SwiperModule[]> | null = null;
@@ -15,3 +16,9 @@ export function loadCarouselLibrary(): Promise<SwiperModule[]> {
     },
   ));
 }
+
+/** The loader as the tab area's preload asks for it; unit tests wrap it to see that it was asked. */
+export const CAROUSEL_LIBRARY = new InjectionToken<() => Promise<SwiperModule[]>>('carousel library', {
+  providedIn: 'root',
+  factory: () => loadCarouselLibrary,
+});
