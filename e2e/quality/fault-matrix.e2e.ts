@@ -178,7 +178,7 @@ const rows: Row[] = [
     delayed: 'none',
     check: async ({ page, kind }) => {
       if (failed(kind)) {
-        await page.waitForTimeout(300);
+        await expect(page.locator('.startup-failure')).toBeVisible();
         await expect(page.locator('app-home')).toHaveCount(0);
       } else await expect(page.locator('app-home')).toBeVisible();
     },

@@ -110,6 +110,9 @@ const hostileAddresses = [
   'intent://scan/#Intent;scheme=zxing;end',
 ];
 
+/** A page of the server's that is harmless to open. */
+const HARMLESS_PAGE = '/assets/i18n/es.json';
+
 /** Watches for anything opened: a new window or tab, a dialog, or a navigation of the app itself. */
 function watchOpenings(page: Page): { opened: () => string[] } {
   const opened: string[] = [];
@@ -139,12 +142,12 @@ test.describe('server-given addresses with other schemes open nothing', () => {
     await expect(cards).toHaveCount(banners.length);
     const watch = watchOpenings(page);
     for (let i = 0; i < hostileAddresses.length; i++) await cards.nth(i).dispatchEvent('click');
-    await page.waitForTimeout(500);
-    expect(watch.opened()).toEqual([]);
-    // The same tap on an http address of the server does open it: the taps above were real.
+    // The same tap on an http address of the server does open it: the taps above were real, and
+    // anything they opened came before it.
     const opened = page.context().waitForEvent('page');
     await cards.nth(hostileAddresses.length).dispatchEvent('click');
     await expect(await opened).toHaveURL(/\/banners\/chequeo$/);
+    expect(watch.opened().filter((o) => !o.endsWith('/banners/chequeo'))).toEqual([]);
     await expect(page).toHaveURL(/\/app\/tabs\/home$/);
   });
 
@@ -163,8 +166,14 @@ test.describe('server-given addresses with other schemes open nothing', () => {
       await pay.click();
       await reply;
     }
-    await page.waitForTimeout(500);
-    expect(watch.opened()).toEqual([]);
+    // An http address given the same way does open: anything the ones above opened came before it.
+    const harmless = new URL(HARMLESS_PAGE, page.url()).href;
+    await backend.clearFaults();
+    await backend.fault({ path: 'payment_gateway', kind: 'body', body: { status: true, data: { request_url: harmless } } });
+    const opened = page.context().waitForEvent('page');
+    await pay.click();
+    await expect(await opened).toHaveURL(harmless);
+    expect(watch.opened().filter((o) => o !== `window ${harmless}`)).toEqual([]);
     await expect(page).toHaveURL(/scheduling-detail/);
   });
 
@@ -172,7 +181,9 @@ test.describe('server-given addresses with other schemes open nothing', () => {
     await login(page, PATIENT_READY);
     await expect(page).toHaveURL(/\/app\/tabs\/home$/);
     const watch = watchOpenings(page);
-    for (const address of hostileAddresses) {
+    const harmless = new URL(HARMLESS_PAGE, page.url()).href;
+    // Last, an http address given the same way does open: anything the ones before opened came before it.
+    for (const address of [...hostileAddresses, harmless]) {
       await backend.clearFaults();
       // The terms screen stores the terms it fetched; the request form's link opens their address.
       await backend.fault({
@@ -184,10 +195,11 @@ test.describe('server-given addresses with other schemes open nothing', () => {
       await expect(page.locator('app-terms .description')).toHaveText('Términos de prueba');
       await page.goto('/app/tabs/specialties/request/1');
       await expect(page.locator('app-request ion-title')).not.toBeEmpty();
+      const opened = address === harmless ? page.context().waitForEvent('page') : null;
       await page.locator('app-request .terms-link').dispatchEvent('click');
+      if (opened) await expect(await opened).toHaveURL(harmless);
     }
-    await page.waitForTimeout(500);
-    expect(watch.opened()).toEqual([]);
+    expect(watch.opened().filter((o) => o !== `window ${harmless}`)).toEqual([]);
   });
 });
 
