@@ -16,18 +16,6 @@ import { RefreshEvent, SchedulingPage, SlidingRow } from './scheduling.page';
 
 registerLocaleData(localeEsCo, 'es-CO');
 
-// jsdom has no IntersectionObserver; rows here become swipeable when a test says so.
-beforeAll(() => {
-  globalThis.IntersectionObserver ??= class {
-    observe(): void {}
-    unobserve(): void {}
-    disconnect(): void {}
-    takeRecords(): IntersectionObserverEntry[] {
-      return [];
-    }
-  } as unknown as typeof IntersectionObserver;
-});
-
 @Component({ template: 'detail' })
 class DetailStub {}
 
