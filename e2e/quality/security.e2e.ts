@@ -14,14 +14,19 @@ const API = '/api/v1/';
 /** Every API path the contract knows, as patterns of decoded segments. */
 const knownPaths = endpoints.map((e) => new RegExp(`^${e.path.replace(/:[a-z_]+/g, '[^/]+')}$`));
 
-/** The API requests the page sends while `action` runs and shortly after. */
-async function apiRequests(page: Page, action: () => Promise<unknown>): Promise<Request[]> {
+/**
+ * The API requests the page sends while `action` runs and after it, until the one to `endpoint`
+ * has gone out (a screen shows before it asks) and the network is quiet.
+ */
+async function apiRequests(page: Page, endpoint: string, action: () => Promise<unknown>): Promise<Request[]> {
   const seen: Request[] = [];
   const onRequest = (r: Request) => {
     if (new URL(r.url()).pathname.startsWith(API)) seen.push(r);
   };
   page.on('request', onRequest);
+  const expected = page.waitForRequest((r) => new URL(r.url()).pathname.startsWith(API + endpoint));
   await action();
+  await expected;
   await page.waitForLoadState('networkidle');
   page.off('request', onRequest);
   return seen;
@@ -56,7 +61,7 @@ test('identifiers from routes never leave their path segment', async ({ page, ba
   await expect(page).toHaveURL(/\/app\/tabs\/home$/);
   for (const { route, endpoint } of screensWithIds) {
     for (const [text, id] of hostileIds) {
-      const sent = await apiRequests(page, () => page.goto(route(text)));
+      const sent = await apiRequests(page, endpoint, () => page.goto(route(text)));
       expectInSegment(sent, endpoint, id, route(text).slice(0, 60));
     }
   }
@@ -91,7 +96,7 @@ test("identifiers the server hands out (a room's doctor) stay in their segment o
     await page.goto('/video-session');
     const row = page.locator('app-video-session app-list-info ion-item').nth(i);
     await expect(row).toContainText(`Sala ${500 + i}`);
-    const sent = await apiRequests(page, async () => {
+    const sent = await apiRequests(page, 'videocall/credentials/', async () => {
       await row.click();
       await expect(page.locator('app-video-zoom')).toBeVisible();
     });
