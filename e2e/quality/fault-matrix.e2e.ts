@@ -618,6 +618,12 @@ const rows: Row[] = [
     before: async ({ page, ids }) => {
       await page.goto(`/app/tabs/scheduling/scheduling-detail/${ids.payable}/scheduling`);
       await expect(page.locator('app-scheduling-detail .pay-button')).toBeVisible();
+      await page.evaluate(() => {
+        const w = window as unknown as { openings: number };
+        w.openings = 0;
+        const open = window.open.bind(window);
+        window.open = (...args) => (w.openings++, open(...args));
+      });
     },
     call: ({ page }) => page.locator('app-scheduling-detail .pay-button').click(),
     refused: 'none',
@@ -626,8 +632,12 @@ const rows: Row[] = [
     check: async ({ page, kind }) => {
       const context = page.context();
       if (failed(kind)) {
-        await page.waitForTimeout(400);
-        expect(context.pages(), 'nothing opens').toHaveLength(1);
+        // After a failure the button asks again, once the first reply's handling is over: whatever
+        // that handling opened, it had asked for by then.
+        const again = page.waitForRequest((r) => r.url().endsWith('/api/v1/payment_gateway'));
+        await page.locator('app-scheduling-detail .pay-button').click();
+        await again;
+        expect(await page.evaluate(() => (window as unknown as { openings: number }).openings), 'nothing opens').toBe(0);
       } else {
         const opened = context.pages()[1] ?? (await context.waitForEvent('page'));
         await expect(opened).toHaveURL(/\/payment\/[0-9a-f]{64}$/);
