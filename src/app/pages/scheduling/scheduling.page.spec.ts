@@ -78,7 +78,7 @@ async function setup(options: { mode?: 'ios' | 'md'; reply?: object } = {}) {
   const harness = await RouterTestingHarness.create();
   const page = await harness.navigateByUrl('/app/tabs/scheduling', SchedulingPage);
   await settle();
-  http.expectOne(URL).flush(options.reply ?? { status: true, data: agenda() });
+  (await vi.waitFor(() => http.expectOne(URL))).flush(options.reply ?? { status: true, data: agenda() });
   await settle();
   const root = () => {
     harness.detectChanges();
@@ -194,7 +194,7 @@ describe('SchedulingPage', () => {
 
     const failed = page.updateSchedule(event);
     await settle();
-    http.expectOne(URL).flush({}, { status: 500, statusText: 'Server Error' });
+    (await vi.waitFor(() => http.expectOne(URL))).flush({}, { status: 500, statusText: 'Server Error' });
     await failed;
     expect(shown()).toEqual({ listShown: true, emptyShown: false, dates: ['martes, 2 de junio de 2026'], rows: ['Terapia'] });
     expect(event.completed).toBe(2);
