@@ -324,8 +324,11 @@ test('typing while the backend is down shows one failure toast at a time', async
   await searchField(page).pressSequentially('control', { delay: 40 });
   await expect.poll(failures).toBe(8);
   await expect(emptyText(page)).toBeVisible();
-  // A toast for the last failure would be up by now.
-  await page.waitForTimeout(300);
+  // Once the backend is back, one more keystroke fetches and shows rows: the last failure's own
+  // handling, toast or not, came before that.
+  await backend.clearFaults();
+  await searchField(page).press('Backspace');
+  await expect.poll(() => visibleNames(page)).toEqual(['Control prenatal', 'Control prenatal']);
   expect(await toasts()).toBe(1);
   await expect(page.locator('ion-loading')).toHaveCount(0);
 });

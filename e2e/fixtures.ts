@@ -121,3 +121,20 @@ export async function pullHomeToRefresh(page: Page): Promise<void> {
   await expect(page.locator('app-home ion-refresher')).not.toHaveClass(/refresher-active/);
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
+
+/**
+ * Waits until no page transition, overlay or menu animation runs (in the page or in a component's
+ * shadow tree); endless ones, such as a spinner's, do not count.
+ */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const running = (root: Document | ShadowRoot): boolean =>
+        root.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity) ||
+        Array.from(root.querySelectorAll('*')).some((el) => el.shadowRoot !== null && running(el.shadowRoot));
+      return !running(document);
+    },
+    undefined,
+    { polling: 100 },
+  );
+}

@@ -18,6 +18,24 @@ async function storedKeys(page: Page): Promise<Record<string, string>> {
   }, STORE_PREFIX);
 }
 
+/**
+ * Holds the open side menu's animations where they stand until the next tap in an alert, which lets
+ * them run on: a close begun meanwhile is still running when that tap lands, however slow the machine.
+ */
+async function holdMenuUntilAlertTap(page: Page): Promise<void> {
+  await page.locator('ion-menu').evaluate((menu) => {
+    const held = Array.from(menu.shadowRoot!.querySelectorAll('*')).flatMap((el) => el.getAnimations());
+    if (held.length === 0) throw new Error('the menu has no animations to hold');
+    for (const animation of held) animation.playbackRate = 0;
+    const release = (event: Event) => {
+      if (!event.composedPath().some((target) => target instanceof Element && target.localName === 'ion-alert')) return;
+      document.removeEventListener('click', release, true);
+      for (const animation of held) animation.playbackRate = 1;
+    };
+    document.addEventListener('click', release, true);
+  });
+}
+
 const toast = (page: Page, text: string) => page.locator('ion-toast .toast-message', { hasText: text });
 const home = (page: Page) => page.locator('app-home');
 
@@ -99,9 +117,13 @@ test.describe('start-up and session', () => {
     await login(page, PATIENT_READY);
     await expectHome(page, 'Inicio');
     await openMenu(page);
+    await holdMenuUntilAlertTap(page);
     await page.locator('ion-menu ion-item', { hasText: 'Cerrar sesión' }).click();
-    // At once, while the menu's closing animation still runs.
-    await page.locator('ion-alert button', { hasText: 'Sí' }).click({ force: true });
+    const yes = page.locator('ion-alert button', { hasText: 'Sí' });
+    await expect(yes).toBeVisible();
+    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+    // The menu's closing runs on from here, after the tap.
+    await yes.click();
     await expect(page).toHaveURL(/\/login$/);
     await page.locator('app-login input[autocomplete="username"]').fill(PATIENT_READY);
     await page.locator('app-login input[autocomplete="current-password"]').fill(DEMO_PASSWORD);

@@ -253,10 +253,8 @@ test('pages through the requests one page late, and a refresh starts again at th
   await toBottom();
   await expect.poll(() => offsets).toEqual([0, 10, 20, 30]);
   await expect(list.locator('ion-infinite-scroll')).toHaveJSProperty('disabled', true);
+  // Scrolled to the bottom again it asks for nothing: the refresh's request is the next one.
   await toBottom();
-  await page.waitForTimeout(300);
-  expect(offsets).toEqual([0, 10, 20, 30]);
-
   await pullToRefresh(content);
   await expect.poll(() => offsets).toEqual([0, 10, 20, 30, 0]);
   await expect(cards).toHaveCount(10);

@@ -58,10 +58,14 @@ test('from the menu to a room, one connection report, then the meeting opens in 
   expect(await meeting.evaluate(() => window.opener)).toBeNull();
   await meeting.close();
 
-  // Leaving reports nothing.
+  // Leaving reports nothing; the rooms are fetched again. The rows of before stay on screen until
+  // that reply, so the log is read once the meeting screen is gone and the reply is in.
   const before = api.calls.length;
+  const rooms = page.waitForResponse((r) => r.url().endsWith('/api/v1/videocall/rooms'));
   await page.locator('app-video-zoom ion-back-button').click();
   await expect(page).toHaveURL(/\/video-session$/);
+  await rooms;
+  await expect(page.locator('app-video-zoom')).toHaveCount(0);
   await expect(rows(page)).toHaveCount(2);
   expect(api.calls.slice(before)).toEqual(['GET videocall/rooms']);
   expect(api.connects.length).toBe(1);
@@ -154,11 +158,16 @@ test('a double click on a room and then on "Start" opens one meeting screen and 
   await expect(meetingNumber(page)).toHaveValue('84193027561');
   await expect(page.locator('app-video-zoom')).toHaveCount(1);
 
+  // The web client opens in the tap's own task: once both taps are in, every opening has been asked for.
+  await page.evaluate(() => {
+    const w = window as unknown as { openings: number };
+    w.openings = 0;
+    const open = window.open.bind(window);
+    window.open = (...args) => (w.openings++, open(...args));
+  });
   await page.locator('app-video-zoom ion-button.join').dblclick();
+  expect(await page.evaluate(() => (window as unknown as { openings: number }).openings)).toBe(1);
   await expect.poll(() => meetings.length).toBe(1);
-  // A second meeting would have opened by now.
-  await page.waitForTimeout(500);
-  expect(meetings.length).toBe(1);
   expect(api.calls.filter((c) => c.includes('videocall/credentials'))).toEqual(['GET videocall/credentials/1']);
   expect(api.connects.length).toBe(1);
 });

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { PATIENT_READY, expect, login, test } from '../fixtures';
+import { PATIENT_READY, animationsSettled, expect, login, test } from '../fixtures';
 import { activePage, fillRequest, recordsOf, t } from './screens';
 
 /**
@@ -19,8 +19,8 @@ interface Screen {
 const settled = async (page: Page) => {
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await page.waitForLoadState('networkidle');
-  // Let page transitions and overlay animations finish before the scan.
-  await page.waitForTimeout(400);
+  // Page transitions and overlay animations finish before the scan.
+  await animationsSettled(page);
 };
 
 const screens: Screen[] = [

@@ -178,7 +178,7 @@ const rows: Row[] = [
     delayed: 'none',
     check: async ({ page, kind }) => {
       if (failed(kind)) {
-        await page.waitForTimeout(300);
+        await expect(page.locator('.startup-failure')).toBeVisible();
         await expect(page.locator('app-home')).toHaveCount(0);
       } else await expect(page.locator('app-home')).toBeVisible();
     },
@@ -578,8 +578,9 @@ const rows: Row[] = [
     call: async ({ page }) => {
       await page.goto('/app/tabs/scheduling');
     },
-    refused: 'none',
-    transport: 'none',
+    // The agenda's failure toast; after a cold start it comes once the toast's code has loaded.
+    refused: 'error',
+    transport: 'error',
     delayed: 'none',
     check: async ({ page, kind }) => {
       const shown = page.locator('app-scheduling ion-item-sliding:visible');
@@ -618,6 +619,12 @@ const rows: Row[] = [
     before: async ({ page, ids }) => {
       await page.goto(`/app/tabs/scheduling/scheduling-detail/${ids.payable}/scheduling`);
       await expect(page.locator('app-scheduling-detail .pay-button')).toBeVisible();
+      await page.evaluate(() => {
+        const w = window as unknown as { openings: number };
+        w.openings = 0;
+        const open = window.open.bind(window);
+        window.open = (...args) => (w.openings++, open(...args));
+      });
     },
     call: ({ page }) => page.locator('app-scheduling-detail .pay-button').click(),
     refused: 'none',
@@ -626,8 +633,12 @@ const rows: Row[] = [
     check: async ({ page, kind }) => {
       const context = page.context();
       if (failed(kind)) {
-        await page.waitForTimeout(400);
-        expect(context.pages(), 'nothing opens').toHaveLength(1);
+        // After a failure the button asks again, once the first reply's handling is over: whatever
+        // that handling opened, it had asked for by then.
+        const again = page.waitForRequest((r) => r.url().endsWith('/api/v1/payment_gateway'));
+        await page.locator('app-scheduling-detail .pay-button').click();
+        await again;
+        expect(await page.evaluate(() => (window as unknown as { openings: number }).openings), 'nothing opens').toBe(0);
       } else {
         const opened = context.pages()[1] ?? (await context.waitForEvent('page'));
         await expect(opened).toHaveURL(/\/payment\/[0-9a-f]{64}$/);
@@ -718,6 +729,8 @@ interface Shared {
   backend: Backend;
   /** Page errors and errors the framework caught, since the last take. */
   problems: string[];
+  /** Toasts the page has put up since the count was last set to 0 (reloads included). */
+  toastsShown: { count: number };
   leaks: string[];
   ids: { payable: number; request: number };
   freshDocument: () => string;
@@ -738,11 +751,20 @@ const test = base.extend<object, { shared: Shared }>({
         // Angular's error handler reports what a template or a listener threw as "ERROR ...".
         if (m.type() === 'error' && m.text().startsWith('ERROR')) problems.push(m.text().slice(0, 200));
       });
+      const toastsShown = { count: 0 };
+      await page.exposeFunction('toastShown', () => toastsShown.count++);
+      await page.addInitScript(() => {
+        const seen = (node: Node) => node instanceof Element && node.localName === 'ion-toast';
+        new MutationObserver((records) => {
+          for (const r of records)
+            for (const node of Array.from(r.addedNodes)) if (seen(node)) void (window as unknown as { toastShown: () => Promise<void> }).toastShown();
+        }).observe(document, { childList: true, subtree: true });
+      });
       const backend = new Backend(page);
       await backend.reset();
       const ids = await recordsOf(page.request, PATIENT_READY);
       let next = 1000000070 + workerInfo.workerIndex * 10;
-      await use({ page, backend, problems, leaks, ids, freshDocument: () => String(next++) });
+      await use({ page, backend, problems, toastsShown, leaks, ids, freshDocument: () => String(next++) });
       await context.close();
     },
     { scope: 'worker' },
@@ -797,7 +819,7 @@ function printMatrix(): void {
 async function expectTold(page: Page, told: Told, reply: unknown): Promise<void> {
   if (told === 'open') return;
   if (told === 'none') {
-    await page.waitForTimeout(500);
+    // Checked again once the app has moved on (a late toast counts too).
     await expect(toasts(page), 'no toast').toHaveCount(0);
     return;
   }
@@ -820,6 +842,7 @@ async function runCell(shared: Shared, row: Row, kind: Kind): Promise<void> {
   await page.evaluate(() => document.querySelectorAll('ion-toast').forEach((el) => el.remove()));
   await row.before?.(cell);
   shared.problems.length = 0;
+  shared.toastsShown.count = 0;
 
   const ms = row.realDelay ? REAL_DELAY : SHORT_DELAY;
   await backend.fault({ path: row.path, method: row.method, kind, ms, message: REFUSAL });
@@ -842,6 +865,8 @@ async function runCell(shared: Shared, row: Row, kind: Kind): Promise<void> {
   await backend.clearFaults();
   await (row.away ?? (({ page: p }) => moveOn(p)))(cell);
   expect(shared.problems, 'errors in the page').toEqual([]);
+  // By now the reply's handling is long over: a toast it put up, however late, has been counted.
+  if (told === 'none') expect(shared.toastsShown.count, 'no toast until the app has moved on').toBe(0);
 }
 
 test.describe('fault matrix', () => {

@@ -14,14 +14,19 @@ const API = '/api/v1/';
 /** Every API path the contract knows, as patterns of decoded segments. */
 const knownPaths = endpoints.map((e) => new RegExp(`^${e.path.replace(/:[a-z_]+/g, '[^/]+')}$`));
 
-/** The API requests the page sends while `action` runs and shortly after. */
-async function apiRequests(page: Page, action: () => Promise<unknown>): Promise<Request[]> {
+/**
+ * The API requests the page sends while `action` runs and after it, until the one to `endpoint`
+ * has gone out (a screen shows before it asks) and the network is quiet.
+ */
+async function apiRequests(page: Page, endpoint: string, action: () => Promise<unknown>): Promise<Request[]> {
   const seen: Request[] = [];
   const onRequest = (r: Request) => {
     if (new URL(r.url()).pathname.startsWith(API)) seen.push(r);
   };
   page.on('request', onRequest);
+  const expected = page.waitForRequest((r) => new URL(r.url()).pathname.startsWith(API + endpoint));
   await action();
+  await expected;
   await page.waitForLoadState('networkidle');
   page.off('request', onRequest);
   return seen;
@@ -56,7 +61,7 @@ test('identifiers from routes never leave their path segment', async ({ page, ba
   await expect(page).toHaveURL(/\/app\/tabs\/home$/);
   for (const { route, endpoint } of screensWithIds) {
     for (const [text, id] of hostileIds) {
-      const sent = await apiRequests(page, () => page.goto(route(text)));
+      const sent = await apiRequests(page, endpoint, () => page.goto(route(text)));
       expectInSegment(sent, endpoint, id, route(text).slice(0, 60));
     }
   }
@@ -91,7 +96,7 @@ test("identifiers the server hands out (a room's doctor) stay in their segment o
     await page.goto('/video-session');
     const row = page.locator('app-video-session app-list-info ion-item').nth(i);
     await expect(row).toContainText(`Sala ${500 + i}`);
-    const sent = await apiRequests(page, async () => {
+    const sent = await apiRequests(page, 'videocall/credentials/', async () => {
       await row.click();
       await expect(page.locator('app-video-zoom')).toBeVisible();
     });
@@ -109,6 +114,9 @@ const hostileAddresses = [
   'blob:https://example.com/abc',
   'intent://scan/#Intent;scheme=zxing;end',
 ];
+
+/** A page of the server's that is harmless to open. */
+const HARMLESS_PAGE = '/assets/i18n/es.json';
 
 /** Watches for anything opened: a new window or tab, a dialog, or a navigation of the app itself. */
 function watchOpenings(page: Page): { opened: () => string[] } {
@@ -139,12 +147,12 @@ test.describe('server-given addresses with other schemes open nothing', () => {
     await expect(cards).toHaveCount(banners.length);
     const watch = watchOpenings(page);
     for (let i = 0; i < hostileAddresses.length; i++) await cards.nth(i).dispatchEvent('click');
-    await page.waitForTimeout(500);
-    expect(watch.opened()).toEqual([]);
-    // The same tap on an http address of the server does open it: the taps above were real.
+    // The same tap on an http address of the server does open it: the taps above were real, and
+    // anything they opened came before it.
     const opened = page.context().waitForEvent('page');
     await cards.nth(hostileAddresses.length).dispatchEvent('click');
     await expect(await opened).toHaveURL(/\/banners\/chequeo$/);
+    expect(watch.opened().filter((o) => !o.endsWith('/banners/chequeo'))).toEqual([]);
     await expect(page).toHaveURL(/\/app\/tabs\/home$/);
   });
 
@@ -163,8 +171,14 @@ test.describe('server-given addresses with other schemes open nothing', () => {
       await pay.click();
       await reply;
     }
-    await page.waitForTimeout(500);
-    expect(watch.opened()).toEqual([]);
+    // An http address given the same way does open: anything the ones above opened came before it.
+    const harmless = new URL(HARMLESS_PAGE, page.url()).href;
+    await backend.clearFaults();
+    await backend.fault({ path: 'payment_gateway', kind: 'body', body: { status: true, data: { request_url: harmless } } });
+    const opened = page.context().waitForEvent('page');
+    await pay.click();
+    await expect(await opened).toHaveURL(harmless);
+    expect(watch.opened().filter((o) => o !== `window ${harmless}`)).toEqual([]);
     await expect(page).toHaveURL(/scheduling-detail/);
   });
 
@@ -172,7 +186,9 @@ test.describe('server-given addresses with other schemes open nothing', () => {
     await login(page, PATIENT_READY);
     await expect(page).toHaveURL(/\/app\/tabs\/home$/);
     const watch = watchOpenings(page);
-    for (const address of hostileAddresses) {
+    const harmless = new URL(HARMLESS_PAGE, page.url()).href;
+    // Last, an http address given the same way does open: anything the ones before opened came before it.
+    for (const address of [...hostileAddresses, harmless]) {
       await backend.clearFaults();
       // The terms screen stores the terms it fetched; the request form's link opens their address.
       await backend.fault({
@@ -184,10 +200,11 @@ test.describe('server-given addresses with other schemes open nothing', () => {
       await expect(page.locator('app-terms .description')).toHaveText('Términos de prueba');
       await page.goto('/app/tabs/specialties/request/1');
       await expect(page.locator('app-request ion-title')).not.toBeEmpty();
+      const opened = address === harmless ? page.context().waitForEvent('page') : null;
       await page.locator('app-request .terms-link').dispatchEvent('click');
+      if (opened) await expect(await opened).toHaveURL(harmless);
     }
-    await page.waitForTimeout(500);
-    expect(watch.opened()).toEqual([]);
+    expect(watch.opened().filter((o) => o !== `window ${harmless}`)).toEqual([]);
   });
 });
 

@@ -62,19 +62,6 @@ async function setup(options: Options = {}) {
   return { fixture, el, utils, router, translate, fakes: fakePlatform() };
 }
 
-// jsdom has no media queries; the split pane asks whether the screen is wide (it is not).
-beforeAll(() => {
-  window.matchMedia ??= (query: string) =>
-    ({
-      matches: false,
-      media: query,
-      addListener: () => undefined,
-      removeListener: () => undefined,
-      addEventListener: () => undefined,
-      removeEventListener: () => undefined,
-    }) as unknown as MediaQueryList;
-});
-
 const isDark = () => document.documentElement.classList.contains('ion-palette-dark');
 // Text of the element's own markup (Ionic's scoped elements report only slotted text through textContent).
 const ownText = (e: Element) => e.innerHTML.replace(/<[^>]*>/g, '').trim();

@@ -67,7 +67,7 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 
 async function answer(http: HttpTestingController, body: object = { status: true, data: agenda() }) {
   await settle();
-  http.expectOne(URL).flush(body);
+  (await vi.waitFor(() => http.expectOne(URL))).flush(body);
 }
 
 describe('SchedulingService filtering', () => {
@@ -132,7 +132,7 @@ describe('SchedulingService cache', () => {
     const { service, http } = setup();
     const first = service.load(false, 'tok-1');
     await settle();
-    const req = http.expectOne(URL);
+    const req = await vi.waitFor(() => http.expectOne(URL));
     expect(req.request.headers.get('Authorization')).toBe('Bearer tok-1');
     req.flush({ status: true, data: agenda() });
     const cached = await first;
@@ -167,7 +167,7 @@ describe('SchedulingService cache', () => {
       () => 'failed',
     );
     await settle();
-    http.expectOne(URL).flush(body, error);
+    (await vi.waitFor(() => http.expectOne(URL))).flush(body, error);
     expect(await failed).toBe('failed');
 
     const retry = service.load(false, 'tok');
@@ -182,7 +182,7 @@ describe('SchedulingService cache', () => {
     await first;
     const forced = service.load(true, 'tok').catch(() => 'failed');
     await settle();
-    http.expectOne(URL).error(new ProgressEvent('error'));
+    (await vi.waitFor(() => http.expectOne(URL))).error(new ProgressEvent('error'));
     expect(await forced).toBe('failed');
     const next = service.load(false, 'tok');
     await answer(http);
@@ -195,7 +195,7 @@ describe('SchedulingService cache', () => {
     const tracks = service.getTracks();
     await settle();
     await settle();
-    const req = http.expectOne(URL);
+    const req = await vi.waitFor(() => http.expectOne(URL));
     expect(req.request.headers.get('Authorization')).toBe('Bearer stored-tok');
     req.flush({ status: true, data: agenda() });
     expect((await tracks).map((t) => t.name)).toEqual(['Prioritaria', 'Especialista', 'Consulta']);
@@ -211,14 +211,14 @@ describe('SchedulingService cache', () => {
 
     const pendingA = service.load(true, 'tok-a');
     await settle();
-    const requestA = http.expectOne(URL);
+    const requestA = await vi.waitFor(() => http.expectOne(URL));
     TestBed.inject(LogoutHooksService).run();
     requestA.flush({ status: true, data: patientA });
     expect(await pendingA).toEqual(patientA);
 
     const pendingB = service.load(false, 'tok-b');
     await settle();
-    const requestB = http.expectOne(URL);
+    const requestB = await vi.waitFor(() => http.expectOne(URL));
     expect(requestB.request.headers.get('Authorization')).toBe('Bearer tok-b');
     requestB.flush({ status: true, data: patientB });
     expect(await pendingB).toEqual(patientB);
@@ -234,7 +234,7 @@ describe('SchedulingService cache', () => {
     TestBed.inject(LogoutHooksService).run();
     const next = service.load(false, 'tok-other');
     await settle();
-    const req = http.expectOne(URL);
+    const req = await vi.waitFor(() => http.expectOne(URL));
     expect(req.request.headers.get('Authorization')).toBe('Bearer tok-other');
     req.flush({ status: true, data: agenda() });
     await next;

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, of } from 'rxjs';
 import { provideFakePlatform } from '../platform/testing/fake-platform';
 import { tabRoutes } from '../app.routes';
-import { TabAreaPreloading, WITH_TAB_AREA } from './tab-area-preloading';
+import { PRELOAD_WITH, TabAreaPreloading, WITH_TAB_AREA } from './tab-area-preloading';
 import { UtilsService } from './utils.service';
 
 describe('TabAreaPreloading', () => {
@@ -21,10 +21,15 @@ describe('TabAreaPreloading', () => {
   });
 
   it("brings home's carousel library with the tab area, so cached banners turn offline", async () => {
-    expect(customElements.get('swiper-container')).toBeUndefined();
+    // An earlier spec may have defined the carousel already: what counts is that the preload asks for the library.
     TestBed.inject(UtilsService).setAuthState(true);
     const specialties = tabRoutes.find((r) => r.path === 'specialties')!;
-    await firstValueFrom(TestBed.inject(TabAreaPreloading).preload(specialties, () => of(null)));
+    const library = specialties.data?.[PRELOAD_WITH] as (() => Promise<unknown>) | undefined;
+    expect(typeof library).toBe('function');
+    const asked = vi.fn(library);
+    const route = { ...specialties, data: { ...specialties.data, [PRELOAD_WITH]: asked } };
+    await firstValueFrom(TestBed.inject(TabAreaPreloading).preload(route, () => of(null)));
+    expect(asked).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(customElements.get('swiper-container')).toBeDefined());
   });
 });

@@ -124,7 +124,7 @@ describe('AccountPage', () => {
 
     void page.updateUser();
     await settle();
-    const put = http.expectOne(BASE + 'update/profile');
+    const put = await vi.waitFor(() => http.expectOne(BASE + 'update/profile'));
     expect(put.request.method).toBe('PUT');
     expect(put.request.body).toEqual({
       name: 'Andrés Felipe',

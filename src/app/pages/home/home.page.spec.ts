@@ -54,13 +54,6 @@ async function setup(store: { banners?: unknown; countries?: unknown } = {}) {
   return { fixture, el, http, router, fakes, settle, page: fixture.componentInstance, utils: TestBed.inject(UtilsService) };
 }
 
-// jsdom lacks the shadow-part list the carousel element writes to.
-beforeAll(() => {
-  if (!('part' in HTMLElement.prototype)) {
-    Object.defineProperty(HTMLElement.prototype, 'part', { configurable: true, get: () => ({ add: () => undefined }) });
-  }
-});
-
 type Carousel = HTMLElement & {
   swiper?: { realIndex: number; destroyed?: boolean; params: { loop?: boolean; rewind?: boolean }; autoplay: { running: boolean } };
 };

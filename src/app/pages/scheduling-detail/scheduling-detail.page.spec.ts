@@ -84,7 +84,7 @@ async function setup(options: { id?: string; origin?: string; cached?: boolean }
   if (options.cached ?? true) {
     const filled = TestBed.inject(SchedulingService).load(false, 'tok');
     await settle();
-    http.expectOne(AGENDA_URL).flush({ status: true, data: agenda() });
+    (await vi.waitFor(() => http.expectOne(AGENDA_URL))).flush({ status: true, data: agenda() });
     await filled;
   }
   const harness = await RouterTestingHarness.create();
@@ -275,7 +275,7 @@ describe('SchedulingDetailPage', () => {
     await enter();
     (root().querySelector('ion-footer .pay-button') as HTMLElement).click();
     await settle();
-    const req = http.expectOne(PAYMENT_URL);
+    const req = await vi.waitFor(() => http.expectOne(PAYMENT_URL));
     expect(req.request.headers.get('Authorization')).toBe('Bearer tok');
     if (reply) req.flush(reply);
     else req.flush({}, { status: 502, statusText: 'Bad Gateway' });
@@ -295,7 +295,7 @@ describe('SchedulingDetailPage', () => {
     for (const taps of [2, 1]) {
       for (let i = 0; i < taps; i++) pay.click();
       await settle();
-      http.expectOne(PAYMENT_URL).flush(reply, { status, statusText: status === 200 ? 'OK' : 'Bad Gateway' });
+      (await vi.waitFor(() => http.expectOne(PAYMENT_URL))).flush(reply, { status, statusText: status === 200 ? 'OK' : 'Bad Gateway' });
       await settle();
     }
     expect(browser.opened.length).toBe(2 * opened);

@@ -40,7 +40,7 @@ async function setup(options: { excluded: string[]; mode?: 'ios' | 'md'; fail?: 
   });
   await modal.present();
   await settle();
-  const req = http.expectOne(URL);
+  const req = await vi.waitFor(() => http.expectOne(URL));
   if (options.fail) req.flush({}, { status: 500, statusText: 'Server Error' });
   else req.flush({ status: true, data: { schedule: [], tracks } });
   await settle();

@@ -17,18 +17,6 @@ import { SchedulingPage, SlidingRow } from './scheduling.page';
 
 registerLocaleData(localeEsCo, 'es-CO');
 
-// jsdom has no IntersectionObserver; rows here become swipeable when a test says so.
-beforeAll(() => {
-  globalThis.IntersectionObserver ??= class {
-    observe(): void {}
-    unobserve(): void {}
-    disconnect(): void {}
-    takeRecords(): IntersectionObserverEntry[] {
-      return [];
-    }
-  } as unknown as typeof IntersectionObserver;
-});
-
 @Component({ changeDetection: ChangeDetectionStrategy.Eager, template: 'detail' })
 class DetailStub {}
 
@@ -91,7 +79,7 @@ async function setup(options: { mode?: 'ios' | 'md'; reply?: object } = {}) {
   const harness = await RouterTestingHarness.create();
   const page = await harness.navigateByUrl('/app/tabs/scheduling', SchedulingPage);
   await settle();
-  http.expectOne(URL).flush(options.reply ?? { status: true, data: agenda() });
+  (await vi.waitFor(() => http.expectOne(URL))).flush(options.reply ?? { status: true, data: agenda() });
   await settle();
   const root = () => {
     harness.detectChanges();
@@ -207,7 +195,7 @@ describe('SchedulingPage', () => {
 
     const failed = page.updateSchedule(event as unknown as RefresherCustomEvent);
     await settle();
-    http.expectOne(URL).flush({}, { status: 500, statusText: 'Server Error' });
+    (await vi.waitFor(() => http.expectOne(URL))).flush({}, { status: 500, statusText: 'Server Error' });
     await failed;
     expect(shown()).toEqual({ listShown: false, emptyShown: true, dates: [], rows: [] });
     expect(event.completed).toBe(2);

@@ -40,7 +40,7 @@ async function setup() {
   const enter = async (body: object | null, status = 200) => {
     page.ionViewWillEnter();
     await settle();
-    const req = http.expectOne(ROOMS_URL);
+    const req = await vi.waitFor(() => http.expectOne(ROOMS_URL));
     expect(req.request.headers.get('Authorization')).toBe('Bearer tok-1');
     req.flush(body, { status, statusText: status === 200 ? 'OK' : 'Error' });
     await settle();
