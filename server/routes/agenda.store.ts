@@ -16,18 +16,23 @@ export const STATE_PAYABLE = 3;
 const ICONS = JSON.stringify(Object.fromEntries(AGENDA_TRACKS.map((t) => [t.name, t.icon])));
 
 // SQLite writes each appointment as its JSON text, in date and time order: turning rows into
-// objects and serialising them again cost more than the queries. The aggregates' own ORDER BY
-// keeps tracks and speakers in position order. A subquery's value reaches json_object as text, not
-// JSON (SQLite drops its JSON subtype), so each goes through json().
+// objects and serialising them again cost more than the queries. One pass over the patient's
+// appointments: each is joined once to its tracks and once to its speakers (the two-row VALUES keeps
+// the two lists apart, so neither multiplies the other) and grouped back into one row. The
+// aggregates' own ORDER BY keeps tracks and speakers in position order; FILTER leaves out the empty
+// side of each joined row, so an appointment without tracks or speakers gets an empty list.
 const SESSIONS_SQL = `
   SELECT a.day, json_object(
            'id', a.id, 'name', a.name, 'timeStart', a.time_start, 'timeEnd', a.time_end,
            'location', a.location, 'description', a.description, 'state', a.state,
-           'tracks', json((SELECT json_group_array(t.track ORDER BY t.position)
-                             FROM appointment_tracks t WHERE t.appointment_id = a.id)),
-           'speakerNames', json((SELECT json_group_array(s.name ORDER BY s.position)
-                                   FROM appointment_speakers s WHERE s.appointment_id = a.id)))
-    FROM appointments a WHERE a.user_id = ? ORDER BY a.day, a.time_start, a.id`;
+           'tracks', json_group_array(t.track ORDER BY t.position) FILTER (WHERE t.track IS NOT NULL),
+           'speakerNames', json_group_array(s.name ORDER BY s.position) FILTER (WHERE s.name IS NOT NULL))
+    FROM appointments a CROSS JOIN (VALUES (0), (1)) side
+    LEFT JOIN appointment_tracks t ON side.column1 = 0 AND t.appointment_id = a.id
+    LEFT JOIN appointment_speakers s ON side.column1 = 1 AND s.appointment_id = a.id
+   WHERE a.user_id = ?
+   GROUP BY a.day, a.time_start, a.id
+   ORDER BY a.day, a.time_start, a.id`;
 
 const TRACKS_SQL = `
   SELECT json_group_array(json_object('name', t.name, 'icon', coalesce(i.value, 'calendar')) ORDER BY t.position, t.name)

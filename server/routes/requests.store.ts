@@ -83,17 +83,35 @@ const SUMMARY_JOINS = `
   LEFT JOIN clinic_documents cd ON cd.request_id = r.id
   LEFT JOIN clinic_document_states cds ON cds.id = cd.state_id`;
 
-// A page of the patient's requests, newest first, and their count, written as JSON by SQLite.
-// The page's subquery goes through json(): SQLite hands a subquery's value on as text, not JSON.
-// LIMIT and OFFSET go through CAST: a bare parameter there makes SQLite prepare the statement
-// again on every run, as the plan may depend on its value.
+// A page of the patient's requests, newest first, each entry written as JSON by SQLite; the page
+// is put together from them (an aggregate over the page would sort it again, and its text would be
+// parsed again by json() to go into the envelope). LIMIT and OFFSET go through CAST: a bare
+// parameter there makes SQLite prepare the statement again on every run, as the plan may depend on
+// its value.
 const PAGE_SQL = `
-  SELECT json_object(
-    'data', json((SELECT json_group_array(${SUMMARY_JSON} ORDER BY r.created_at DESC, r.id DESC)
-      FROM (SELECT id, created_at, form_id, state_id FROM requests WHERE user_id = @user
-             ORDER BY created_at DESC, id DESC LIMIT CAST(@take AS INTEGER) OFFSET CAST(@offset AS INTEGER)) r
-      ${SUMMARY_JOINS})),
-    'total', (SELECT count(*) FROM requests WHERE user_id = @user))`;
+  SELECT ${SUMMARY_JSON}
+    FROM (SELECT id, created_at, form_id, state_id FROM requests WHERE user_id = @user
+           ORDER BY created_at DESC, id DESC LIMIT CAST(@take AS INTEGER) OFFSET CAST(@offset AS INTEGER)) r
+    ${SUMMARY_JOINS}
+   ORDER BY r.created_at DESC, r.id DESC`;
+
+const COUNT_SQL = 'SELECT count(*) FROM requests WHERE user_id = ?';
+
+const pageTransactions = new WeakMap<Db, (userId: number, take: number, offset: number) => string>();
+
+/** The page and its count read in one transaction, so both see the same commit of another process. */
+function pageReads(db: Db) {
+  let read = pageTransactions.get(db);
+  if (!read) {
+    read = db.transaction((userId: number, take: number, offset: number) => {
+      const entries = statement(db, PAGE_SQL, 'pluck').all({ user: userId, take, offset }) as string[];
+      const total = statement(db, COUNT_SQL, 'pluck').get(userId) as number;
+      return `{"data":[${entries.join(',')}],"total":${total}}`;
+    });
+    pageTransactions.set(db, read);
+  }
+  return read;
+}
 
 const DETAIL_SQL = `
   SELECT ${SUMMARY_JSON} AS summary, r.form_id, t.id AS treatment_id, t.name AS treatment_name
@@ -262,7 +280,7 @@ export const requestStore = {
   addSpeaker: (db: Db, appointmentId: number, name: string) =>
     statement(db, 'INSERT INTO appointment_speakers (appointment_id, name, position) VALUES (?, ?, 0)').run(appointmentId, name),
   /** A page of the patient's requests and their count, as JSON text. */
-  page: (db: Db, userId: number, take: number, offset: number) => statement(db, PAGE_SQL, 'pluck').get({ user: userId, take, offset }) as string,
+  page: (db: Db, userId: number, take: number, offset: number) => pageReads(db)(userId, take, offset),
   /** One of the patient's requests; another patient's is not found. */
   detail: (db: Db, requestId: number, userId: number) => statement(db, DETAIL_SQL).get(requestId, userId) as DetailRow | undefined,
   answers: (db: Db, requestId: number) =>

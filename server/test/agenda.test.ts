@@ -145,6 +145,34 @@ describe('agenda/dates', () => {
     assert.ok(!sessionsOf(await agenda('1000000002')).some((s) => s.id === booked));
   });
 
+  test('gives each appointment its own tracks and doctors in their order, none when it has none', async () => {
+    const patient = freshPatient('1999999903');
+    const add = (start: string, tracks: string[], speakers: string[]) =>
+      insertAppointment(ctx.db, userId(patient), {
+        day: '2030-02-01',
+        name: 'Control',
+        start,
+        end: start,
+        location: 'Sede Norte',
+        description: '',
+        state: 1,
+        tracks,
+        speakers,
+      });
+    // Latest first, each list in an order of its own (neither alphabetical nor the agenda's), in every mix of empty and several.
+    const rows: [string, string[], string[]][] = [
+      ['08:00', [], []],
+      ['09:00', ['Prioritaria', 'Consulta', 'Especialista'], []],
+      ['10:00', [], ['Dra. Zoe Arias', 'Dr. Abel Mora']],
+      ['11:00', ['Consulta', 'Especialista'], ['Dr. Abel Mora', 'Dra. Zoe Arias', 'Dr. Luis Pe']],
+    ];
+    for (const [start, tracks, speakers] of [...rows].reverse()) add(start, tracks, speakers);
+    assert.deepEqual(
+      sessionsOf(await agenda(patient)).map((s) => [s.timeStart, s.tracks, s.speakerNames]),
+      rows,
+    );
+  });
+
   test('answers an empty day for a patient without appointments', async () => {
     const data = await agenda(freshPatient('1999999901'));
     assert.deepEqual(data.schedule[0].groups, []);
