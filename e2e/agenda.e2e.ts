@@ -385,3 +385,27 @@ test('important marks stay through a logout for the same patient, and are gone f
   await agenda(page).locator('ion-segment-button[value="all"]').click();
   await expect.poll(() => visibleNames(page)).toContain(name);
 });
+
+test('the agenda refreshes on every pull, also one that starts on the day a pull before has dragged across (iOS style)', async ({
+  page,
+  backend: _,
+}) => {
+  await page.goto('/login?ionic:mode=ios&ionic:persistConfig=true');
+  const requests = countAgendaRequests(page);
+  await openAgenda(page);
+  const divider = agenda(page).locator('ion-item-divider').first();
+  await expect(divider).toBeVisible();
+  await expect(agenda(page).locator('ion-refresher')).toHaveClass(/refresher-ios/);
+  expect(requests()).toBe(1);
+  for (const fetched of [2, 3]) {
+    await expect(agenda(page).locator('ion-refresher')).not.toHaveClass(/refresher-active/);
+    const box = (await divider.boundingBox())!;
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + box.height / 2);
+    await page.mouse.down();
+    for (let y = box.y + 20; y < box.y + 380; y += 20) await page.mouse.move(x, y);
+    await page.mouse.up();
+    await expect.poll(requests).toBe(fetched);
+  }
+  await expect(agenda(page).locator('ion-refresher')).not.toHaveClass(/refresher-active/);
+});

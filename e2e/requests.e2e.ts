@@ -1,5 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { DEMO_PASSWORD, PATIENT_NEW_TERMS, PATIENT_READY, expect, login, test } from './fixtures';
+import { DEMO_PASSWORD, PATIENT_NEW_TERMS, PATIENT_READY, animationsSettled, expect, login, test } from './fixtures';
 
 /** Ionic keeps earlier screens in the page, so fields are looked up inside their screen. */
 const input = (screen: Locator, ctrl: string) => screen.locator(`ion-input[formcontrolname="${ctrl}"] input`);
@@ -402,3 +402,70 @@ test("a failed pull on a request's detail ends its refresher and keeps the detai
   await expect(detail.locator('.state-chip')).toBeVisible();
   await expect(detail.locator('.recommendation')).toHaveText(recommendations);
 });
+
+/**
+ * Pulls a request's detail down from its first recommendation: a pull with a mouse selects the text
+ * it drags across, and a later pull starting on that text must still refresh.
+ */
+async function pullDetailToRefresh(detail: Locator): Promise<void> {
+  const page = detail.page();
+  // The screen slides in (iOS style): measured while it moves, the pull would start beside it.
+  await animationsSettled(page);
+  const box = (await detail.locator('.recommendation').first().boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 5);
+  await page.mouse.down();
+  for (let y = box.y + 15; y < box.y + 365; y += 10) await page.mouse.move(x, y);
+  await page.mouse.up();
+}
+
+for (const mode of ['md', 'ios']) {
+  test(`every pull on a request's detail reloads it: twice in a row, and again after a failed one (${mode})`, async ({ page, backend }) => {
+    await page.goto(`/login?ionic:mode=${mode}&ionic:persistConfig=true`);
+    const list = await openList(page);
+    const detail = page.locator('app-request-detail');
+    const chip = detail.locator('.state-chip');
+    const refresher = detail.locator('ion-refresher');
+    const detailReply = () => page.waitForResponse((r) => /\/api\/v1\/requests\/user\/external_app_detail\/\d+$/.test(r.url()));
+    const first = detailReply();
+    await list.locator('.request-card').first().click();
+    const opened = await first;
+    const original = (await opened.json()) as { data: { data: Record<string, unknown> } };
+    const shown = ((original.data.data['clinic_document'] as { covid19_ext?: { treatment?: { name: string } } } | null)?.covid19_ext?.treatment
+      ?.name ?? 'En proceso') as string;
+    await expect(chip).toHaveText(shown);
+    await expect(refresher).toHaveClass(new RegExp(`refresher-${mode}`));
+    const withTreatment = (name: string) => ({
+      status: true,
+      data: { ...original.data, data: { ...original.data.data, clinic_document: { covid19_ext: { treatment: { name } } } } },
+    });
+
+    /** One pull: the detail of the same request is asked for once, and the pull ends. */
+    const pull = async (status: number) => {
+      await expect(refresher).not.toHaveClass(/refresher-active/);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      const reply = detailReply();
+      await pullDetailToRefresh(detail);
+      const r = await reply;
+      expect([r.url(), r.status()]).toEqual([opened.url(), status]);
+    };
+    const path = 'requests/user/external_app_detail/:request_id';
+
+    await backend.fault({ path, kind: 'body', body: withTreatment('Reposo relativo'), times: 1 });
+    await pull(200);
+    await expect(chip).toHaveText('Reposo relativo');
+
+    await backend.fault({ path, kind: 'body', body: withTreatment('Control en ocho días'), times: 1 });
+    await pull(200);
+    await expect(chip).toHaveText('Control en ocho días');
+
+    await backend.fault({ path, kind: 'http_500', times: 1 });
+    await pull(500);
+    await expect(toast(page, 'Ocurrió un error, por favor inténtalo más tarde.')).toBeVisible();
+    await expect(chip).toHaveText('Control en ocho días');
+
+    await pull(200);
+    await expect(chip).toHaveText(shown);
+    await expect(refresher).not.toHaveClass(/refresher-active/);
+  });
+}

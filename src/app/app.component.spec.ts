@@ -388,3 +388,24 @@ describe('AppComponent terms and start-up failure', () => {
     expect(retry).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('AppComponent pull-to-refresh', () => {
+  it("drops what a pull selected in its own screen's content once the pull has ended, and no other selection", async () => {
+    await setup();
+    const screen = document.createElement('div');
+    screen.innerHTML = '<ion-content><ion-refresher slot="fixed"></ion-refresher><p>Recomendación</p></ion-content><p class="other">Otro texto</p>';
+    document.body.append(screen);
+    const refresher = screen.querySelector('ion-refresher')!;
+    const select = (node: Node) => document.getSelection()!.selectAllChildren(node);
+    const pullEnded = () => refresher.dispatchEvent(new CustomEvent('ionPullEnd', { bubbles: true, composed: true, detail: { reason: 'complete' } }));
+
+    select(screen.querySelector('ion-content p')!);
+    pullEnded();
+    expect(String(document.getSelection())).toBe('');
+
+    select(screen.querySelector('p.other')!);
+    pullEnded();
+    expect(String(document.getSelection())).toBe('Otro texto');
+    screen.remove();
+  });
+});

@@ -38,6 +38,7 @@ export const STARTUP_ELEMENT_ID = 'app-startup';
   imports: [IonApp, IonSplitPane, IonRouterOutlet, SideMenuComponent, StartupFailureComponent],
   changeDetection: ChangeDetectionStrategy.Eager,
   templateUrl: './app.component.html',
+  host: { '(document:ionPullEnd)': 'dropPullSelection($event.target)' },
 })
 export class AppComponent {
   private readonly document = inject(DOCUMENT);
@@ -180,6 +181,17 @@ export class AppComponent {
       this.push.showForegroundNotifications();
       this.push.onClick((event) => this.redirectToPage(event));
     }
+  }
+
+  /**
+   * A pull-to-refresh made with a mouse drags across the screen's text and selects it; the next
+   * pull, started on that selection, would drag the text away instead, and its refresher would
+   * never see the pointer move. Once the pull has ended, what it selected in its content goes.
+   */
+  protected dropPullSelection(refresher: EventTarget | null): void {
+    const content = refresher instanceof Element ? refresher.closest('ion-content') : null;
+    const selection = this.document.getSelection();
+    if (content && selection?.anchorNode && content.contains(selection.anchorNode)) selection.removeAllRanges();
   }
 
   /** The back button closes the app from the screens a patient starts on: login and home. */
