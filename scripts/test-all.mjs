@@ -1,8 +1,21 @@
 // Every test: lint, unit, node (backend and store interop), then the built app in Chromium against the backend.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { childEnv } from './child-env.mjs';
+
+/** A loopback port nobody listens on right now. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
 
 function testFiles(dir) {
   if (!existsSync(dir)) return [];
@@ -27,8 +40,10 @@ const steps = [
   ['benchmarks', 'npm', ['run', 'bench', '--', '--quick']],
 ];
 
-// Every step runs under this Node.
+// Every step runs under this Node. The browser tests' backend takes a free port unless one is given,
+// so a busy machine (another suite, another project's server) cannot hold the default one.
 const env = childEnv();
+env['E2E_PORT'] ??= String(await freePort());
 
 for (const [name, cmd, args] of steps) {
   if (name === 'node tests' && nodeTests.length === 0) continue;
