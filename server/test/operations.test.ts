@@ -14,7 +14,7 @@ import type { ConnectionLimits } from '../context';
 import { loadMigrations, openDatabase, type Migration } from '../db';
 import { DEMO_PASSWORD } from '../seed/demo';
 import { seedAll } from '../seed/index';
-import { requestPatientPart, startTestServer, type TestServer } from './test-server';
+import { formAnswers, requestPatientPart, startTestServer, type TestServer } from './test-server';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const dirs: string[] = [];
@@ -83,13 +83,7 @@ describe('two processes on one database file', () => {
         slotId: slots.data[0].id,
         body: {
           ...requestPatientPart(city, Number(m.id), slots.data[0].id),
-          specific_data: [
-            { field_id: control('reason').id, value: 'Dolor de cabeza' },
-            { field_id: control('symptoms').id, value: [symptoms[0].id], is_multiple: true },
-            { field_id: control('temperature').id, value: '37.50' },
-            { field_id: control('contact').id, value: false },
-            { field_id: control('consent').id, value: true },
-          ],
+          specific_data: formAnswers(control, [symptoms[0].id]),
         },
       };
     }

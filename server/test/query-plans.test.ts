@@ -8,7 +8,7 @@ import type { Db } from '../db';
 import { endpoints } from '../../contract/index';
 import { PICTURE_PREFIX } from '../routes/directory';
 import { DEMO_PASSWORD } from '../seed/demo';
-import { profileBody, requestPatientPart, startTestServer, type TestServer } from './test-server';
+import { formAnswers, profileBody, requestPatientPart, startTestServer, type TestServer } from './test-server';
 
 // Every statement the server prepares while it serves requests, read back through SQLite's plan: a
 // full scan of a table that grows with patients, tokens, requests or appointments costs more with
@@ -140,13 +140,7 @@ async function exerciseEveryRoute(): Promise<Set<string>> {
   const field = (c: string) => form.data.fields.find((f) => f.name_control === c)!;
   const booked = (await call('createRequest', 'POST', 'create_request', {
     ...requestPatientPart(cityId, slot.medic, slot.id),
-    specific_data: [
-      { field_id: field('reason').id, value: 'Dolor de cabeza' },
-      { field_id: field('symptoms').id, value: [field('symptoms').field_datasource!.main_datasource!.manual_datasources[0].id], is_multiple: true },
-      { field_id: field('temperature').id, value: '37.50' },
-      { field_id: field('contact').id, value: false },
-      { field_id: field('consent').id, value: true },
-    ],
+    specific_data: formAnswers(field, [field('symptoms').field_datasource!.main_datasource!.manual_datasources[0].id]),
   })) as { status: boolean; data: { request_id: number } };
   assert.equal(booked.status, true, JSON.stringify(booked));
   await call('getRequests', 'GET', 'requests/user/external_app/10/0');

@@ -14,7 +14,7 @@ import { cachedReply, MAX_BYTES, patientScope, recordWrite, SHARED_SCOPE } from 
 import { DEMO_PASSWORD } from '../seed/demo';
 import { agendaJson } from '../routes/agenda';
 import { insertAppointment, STATE_PAID, STATE_PAYABLE } from '../seed/agenda';
-import { profileBody, requestPatientPart, startTestServer, type TestServer } from './test-server';
+import { formAnswers, profileBody, requestPatientPart, startTestServer, type TestServer } from './test-server';
 
 // A database file, so that a second connection can write to it as another process would.
 const dir = mkdtempSync(join(tmpdir(), 'kelvara-replies-'));
@@ -328,13 +328,7 @@ describe('replies kept per patient', () => {
     const cityId = (ctx.db.prepare('SELECT id FROM cities LIMIT 1').get() as { id: number }).id;
     const record = {
       ...requestPatientPart(cityId, medicId, slotId),
-      specific_data: [
-        { field_id: field('reason').id, value: 'Dolor de cabeza' },
-        { field_id: field('symptoms').id, value: [field('symptoms').field_datasource!.main_datasource!.manual_datasources[0].id], is_multiple: true },
-        { field_id: field('temperature').id, value: '37.50' },
-        { field_id: field('contact').id, value: false },
-        { field_id: field('consent').id, value: true },
-      ],
+      specific_data: formAnswers(field, [field('symptoms').field_datasource!.main_datasource!.manual_datasources[0].id]),
     };
     const agendaOf = async (who: typeof a) => sessions(agendaDates.reply.parse(await read('agenda/dates', who)).data!).length;
     const totalOf = async (who: typeof a) => Number(getRequests.reply.parse(await read('requests/user/external_app/10/0', who)).data!.total);

@@ -76,6 +76,20 @@ export function profileBody(city_id: number, overrides: Partial<ProfileBody> = {
   };
 }
 
+/** A field of the general-medicine form as its definition reply gives it, found by its control name. */
+type FormField = (control: string) => { id: RequestRecord['specific_data'][number]['field_id'] };
+
+/** Answers to every field of the general-medicine form; `symptoms` are ids of its symptom options. */
+export function formAnswers(field: FormField, symptoms: (number | string)[]): RequestRecord['specific_data'] {
+  return [
+    { field_id: field('reason').id, value: 'Dolor de cabeza' },
+    { field_id: field('symptoms').id, value: symptoms, is_multiple: true },
+    { field_id: field('temperature').id, value: '37.50' },
+    { field_id: field('contact').id, value: false },
+    { field_id: field('consent').id, value: true },
+  ];
+}
+
 /** The patient's part of a request record for the general-medicine form: who, where, and the slot booked. */
 export function requestPatientPart(city_id: number, medicId: number, slotId: number): Omit<RequestRecord, 'specific_data'> {
   return {
