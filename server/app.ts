@@ -9,6 +9,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ConnectionLimits, ServerConfig, ServerContext } from './context';
 import { openDatabase, type Db, type Seed } from './db';
+import { checkStoredReplies, keepStoredReplies } from './stored-replies';
 import { createFaults } from './faults';
 import { refusalReply } from './errors';
 import { createLimits } from './limits';
@@ -128,6 +129,7 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
   // The serving code never imports the seed: the demo data is loaded here only when no seed is given.
   const seed: Seed = config.seed ?? (await import('./seed/index')).seedAll;
   let db: Db = openDatabase(config.dbPath, seed);
+  checkStoredReplies(db);
   const connections = { ...CONNECTION_LIMITS, ...config.connections };
 
   // Only security events are logged, as JSON lines; no request logging: URLs and bodies may carry
@@ -187,6 +189,12 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
     void reply.code(code).send({ status: false, message });
   });
 
+  const stopStoring = keepStoredReplies(() => db);
+  app.addHook('onClose', (_instance, done) => {
+    stopStoring();
+    done();
+  });
+
   const faults = config.testMode ? createFaults() : null;
   if (faults) {
     const reset = () => {
@@ -194,6 +202,7 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
       limits.clear();
       db.close();
       db = openDatabase(config.dbPath, seed);
+      checkStoredReplies(db);
     };
     await app.register(testRoutes, { ctx, faults, reset });
   }

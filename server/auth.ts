@@ -1,7 +1,6 @@
 import { createHmac, hash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { statement, type Db } from './db';
-import { cachedReply, SESSIONS_SCOPE } from './reply-cache';
 
 const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000;
 
@@ -114,14 +113,11 @@ export function tokenUser(db: Db, req: FastifyRequest): { userId: number } | { r
   const token = header.slice('Bearer '.length);
   if (!/^[0-9a-f]{64}$/.test(token)) return { refused: 'malformed' };
   const tokenHash = hashToken(token);
-  // Kept as the reply cache keeps replies: any change to tokens or patients (a login, a token gone,
-  // a patient deactivated or removed, here or by another connection) is a write no recorded write
-  // names, which drops every kept row; the expiry is checked against the clock on every request.
-  const row = cachedReply(db, SESSIONS_SCOPE, tokenHash, () =>
-    statement(db, 'SELECT t.user_id, t.expires_at, u.active FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?', 'raw').get(
-      tokenHash,
-    ),
-  ) as [userId: number, expiresAt: number, active: number] | undefined;
+  const row = statement(
+    db,
+    'SELECT t.user_id, t.expires_at, u.active FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?',
+    'raw',
+  ).get(tokenHash) as [userId: number, expiresAt: number, active: number] | undefined;
   if (!row) return { refused: 'unknown' };
   if (row[1] < Date.now()) {
     statement(db, 'DELETE FROM tokens WHERE token_hash = ?').run(tokenHash);

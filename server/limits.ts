@@ -4,7 +4,6 @@ import { logTag } from './auth';
 import type { ServerConfig } from './context';
 import type { Db } from './db';
 import { limitsStore as store } from './limits.store';
-import { recordWrite } from './reply-cache';
 
 /** Endpoints whose attempts are counted per address and per document. */
 export type AttemptKind = 'login' | 'signup' | 'recoverPassword';
@@ -71,15 +70,11 @@ export function createLimits(app: FastifyInstance, config: ServerConfig, db: () 
     return check(req);
   }
 
-  // No kept reply is built from the counts: recorded as writes that drop none, so a login attempt
-  // leaves every patient's kept replies in place.
-  const unkept = <T>(write: () => T) => recordWrite(db(), () => [], write);
-
   /** Counts an attempt on the document: its count in the window and the milliseconds left of it. */
   function countDocument(key: string): { count: number; ttl: number } {
     const now = Date.now();
-    const counted = unkept(() => store.count(db(), key, now, now + DOCUMENT_WINDOW_MS));
-    if (counted.count === 1) unkept(() => store.prune(db(), now));
+    const counted = store.count(db(), key, now, now + DOCUMENT_WINDOW_MS);
+    if (counted.count === 1) store.prune(db(), now);
     return { count: counted.count, ttl: counted.window_ends - now };
   }
 
@@ -110,7 +105,7 @@ export function createLimits(app: FastifyInstance, config: ServerConfig, db: () 
       return {
         kind: 'open',
         async done(success) {
-          if (success) unkept(() => store.refund(db(), documentKey, Date.now()));
+          if (success) store.refund(db(), documentKey, Date.now());
           else await run(byAddress, addressKey, req);
         },
       };
@@ -123,7 +118,7 @@ export function createLimits(app: FastifyInstance, config: ServerConfig, db: () 
     },
     clear() {
       generation += 1;
-      unkept(() => store.clear(db()));
+      store.clear(db());
     },
   };
 }

@@ -35,27 +35,12 @@ export class JsonText {
   constructor(readonly text: string | Buffer) {}
 }
 
-/** The envelope of a success around `data`, JSON text already, as bytes: a kept reply is encoded once. */
-export function okBytes(data: string): JsonText {
-  return new JsonText(Buffer.from(`{"status":true,"data":${data}}`));
-}
+const OK_HEAD = Buffer.from('{"status":true,"data":');
+const OK_TAIL = Buffer.from('}');
 
-let arrivals: Promise<void> | null = null;
-
-/**
- * Resolves once the requests read from the sockets so far are all in: after this turn's reads, in
- * the event loop's check phase. Their token checks then run one after another there, and the data
- * version read by the first serves the rest (see the reply cache), still read after every one of
- * them arrived: a commit before any of them arrived is seen by all.
- */
-function arrivalsRead(): Promise<void> {
-  arrivals ??= new Promise((resolve) =>
-    setImmediate(() => {
-      arrivals = null;
-      resolve();
-    }),
-  );
-  return arrivals;
+/** The envelope of a success around `data`, JSON already: the parts of its text, in order. */
+export function okJson(...data: (string | Buffer)[]): JsonText {
+  return new JsonText(Buffer.concat([OK_HEAD, ...data.map((part) => (typeof part === 'string' ? Buffer.from(part) : part)), OK_TAIL]));
 }
 
 /**
@@ -77,7 +62,6 @@ export function route<B extends z.ZodType | undefined, R extends z.ZodType>(
     handler: async (req, reply) => {
       let userId = 0;
       if (ep.auth) {
-        await arrivalsRead();
         const found = requireUser(ctx.db, req, reply);
         if (found === null) return reply;
         userId = found;

@@ -12,6 +12,7 @@ import Database from 'better-sqlite3';
 import type { Db } from '../../server/db';
 import { openSeededDatabase } from '../../server/seed/index';
 import { dayText } from '../../server/seed/agenda';
+import { checkStoredReplies, refreshStoredReplies } from '../../server/stored-replies';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const ROOT = join(here, '..', '..');
@@ -191,6 +192,9 @@ export function addBenchPatients(dbPath: string, count = 1000, slots = 4000): Be
       }
       slotIds.push(...addSlots(db, form.medicId, slots, today));
     })();
+    // Every patient's replies stored, as the server's timer leaves them once it has caught up.
+    checkStoredReplies(db);
+    while (refreshStoredReplies(db, 1000) > 0);
 
     const termId = Number((db.prepare('SELECT id FROM terms ORDER BY published_at DESC, id DESC LIMIT 1').get() as { id: number }).id);
     const cityId = Number((db.prepare('SELECT id FROM cities ORDER BY id LIMIT 1').get() as { id: number }).id);

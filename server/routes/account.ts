@@ -4,7 +4,6 @@ import { hashPassword, issueToken, logTag, verifyPassword } from '../auth';
 import type { Db } from '../db';
 import { Refusal } from '../errors';
 import { inMinutes } from '../limits';
-import { patientScope, recordWrite } from '../reply-cache';
 import { idParam, ok, route, type RouteGroup } from '../route';
 import { accountStore as store, type UserRow } from './account.store';
 import { checkAddress, checkBirthDate, checkEmail, checkName, checkPhone, firstProblem, isDocument } from '../validate';
@@ -92,11 +91,8 @@ export const accountRoutes: RouteGroup = async (app, { ctx }) => {
     return row ? { ...row, url: absolute(row.url) } : null;
   }
 
-  // A new token, a password hashed again or a new patient: rows no kept reply is built from.
-  const unkept = <T>(write: () => T) => recordWrite(ctx.db, () => [], write);
-
   function session(userId: number) {
-    return { access_token: unkept(() => issueToken(ctx.db, userId)), token_type: 'Bearer' };
+    return { access_token: issueToken(ctx.db, userId), token_type: 'Bearer' };
   }
 
   route(app, ctx, login, async ({ body, req, reply }) => {
@@ -129,7 +125,7 @@ export const accountRoutes: RouteGroup = async (app, { ctx }) => {
     // A hash stored at a weaker cost is made again while the password is at hand.
     if (match.stale) {
       const rehashed = await hashPassword(body.password);
-      unkept(() => store.setPasswordHash(ctx.db, match.id, rehashed));
+      store.setPasswordHash(ctx.db, match.id, rehashed);
     }
     // An inactive patient is told so by the record, and gets no session.
     if (!user.active) return ok({ user, terms: termsInForce() });
@@ -171,17 +167,15 @@ export const accountRoutes: RouteGroup = async (app, { ctx }) => {
     if (store.documentTaken(ctx.db, typeId, document)) return refused(duplicate);
     let userId: number;
     try {
-      userId = unkept(() =>
-        store.addPatient(ctx.db, {
-          typeId,
-          document,
-          passwordHash,
-          name: body.name.trim(),
-          lastName: body.last_name.trim(),
-          phone: body.phone.trim(),
-          email: body.email.trim(),
-        }),
-      );
+      userId = store.addPatient(ctx.db, {
+        typeId,
+        document,
+        passwordHash,
+        name: body.name.trim(),
+        lastName: body.last_name.trim(),
+        phone: body.phone.trim(),
+        email: body.email.trim(),
+      });
     } catch (err) {
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return refused(duplicate);
       throw err;
@@ -220,11 +214,7 @@ export const accountRoutes: RouteGroup = async (app, { ctx }) => {
     if (body.term_id === undefined || body.term_id === null) throw new Refusal('No se recibieron los términos que deseas aceptar');
     const termId = toId(body.term_id);
     if (termId === null || !store.termExists(ctx.db, termId)) throw new Refusal('Los términos indicados no existen');
-    recordWrite(
-      ctx.db,
-      () => [patientScope(userId, 'profile')],
-      () => store.acceptTerm(ctx.db, userId, termId),
-    );
+    store.acceptTerm(ctx.db, userId, termId);
     return { status: true, data: { term_id: termId }, message: 'Términos aceptados' };
   });
 
@@ -246,23 +236,18 @@ export const accountRoutes: RouteGroup = async (app, { ctx }) => {
     const cityId = toId(body.city_id);
     if (cityId === null || !store.cityExists(ctx.db, cityId)) throw new Refusal('La ciudad seleccionada no existe');
     // The date of birth is kept as sent, so an untouched value comes back unchanged.
-    recordWrite(
-      ctx.db,
-      () => [patientScope(userId, 'profile')],
-      () =>
-        store.updateProfile(ctx.db, userId, {
-          name: body.name.trim(),
-          last_name: body.last_name.trim(),
-          phone: body.phone.trim(),
-          email: body.email.trim(),
-          sex: sexId,
-          dob,
-          address: body.address.trim(),
-          city_id: cityId,
-          emergency_contact_name: body.emergency_contact_name.trim(),
-          emergency_contact_phone: body.emergency_contact_phone.trim(),
-        }),
-    );
+    store.updateProfile(ctx.db, userId, {
+      name: body.name.trim(),
+      last_name: body.last_name.trim(),
+      phone: body.phone.trim(),
+      email: body.email.trim(),
+      sex: sexId,
+      dob,
+      address: body.address.trim(),
+      city_id: cityId,
+      emergency_contact_name: body.emergency_contact_name.trim(),
+      emergency_contact_phone: body.emergency_contact_phone.trim(),
+    });
     return { status: true, data: buildUserRecord(ctx.db, userId), message: 'Perfil actualizado' };
   });
 
@@ -273,11 +258,7 @@ export const accountRoutes: RouteGroup = async (app, { ctx }) => {
     }
     const wait = await ctx.limits.supportMessage(userId, req);
     if (wait !== null) throw new Refusal(`Ha enviado muchos mensajes seguidos. Intente de nuevo ${inMinutes(wait)}.`);
-    const id = recordWrite(
-      ctx.db,
-      () => [patientScope(userId, 'support')],
-      () => store.addSupportMessage(ctx.db, userId, body.message),
-    );
+    const id = store.addSupportMessage(ctx.db, userId, body.message);
     return { status: true, data: { id }, message: 'Mensaje enviado' };
   });
 

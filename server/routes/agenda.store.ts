@@ -38,10 +38,34 @@ const TRACKS_SQL = `
   SELECT json_group_array(json_object('name', t.name, 'icon', coalesce(i.value, 'calendar')) ORDER BY t.position, t.name)
     FROM agenda_tracks t LEFT JOIN json_each(?) i ON i.key = t.name`;
 
+/**
+ * The patient's schedule as JSON text, built from the tables: one day holding a group per date, in
+ * date order, each with its appointments in time order.
+ */
+function schedule(db: Db, userId: number): string {
+  const rows = statement(db, SESSIONS_SQL, 'raw').all(userId) as [string, string][];
+  let groups = '';
+  let day: string | null = null;
+  for (const [date, session] of rows) {
+    if (date === day) {
+      groups += `,${session}`;
+      continue;
+    }
+    groups += `${day === null ? '' : ']},'}{"time":${JSON.stringify(date)},"sessions":[${session}`;
+    day = date;
+  }
+  if (day !== null) groups += ']}';
+  const first = rows.length > 0 ? JSON.stringify(rows[0][0]) : 'null';
+  return `[{"date":${first},"groups":[${groups}]}]`;
+}
+
+/** What a stored schedule is made by: a stored one made otherwise is built again. */
+export const SCHEDULE_RECIPE = `${SESSIONS_SQL}\n${schedule.toString()}`;
+
 /** The SQL of the agenda. */
 export const agendaStore = {
-  /** The patient's appointments as [day, JSON text], in date and time order. */
-  sessions: (db: Db, userId: number) => statement(db, SESSIONS_SQL, 'raw').all(userId) as [string, string][],
   /** Every track of the agenda, as JSON text. */
   tracks: (db: Db) => statement(db, TRACKS_SQL, 'pluck').get(ICONS) as string,
+  /** The patient's schedule as JSON text, built from the tables. */
+  schedule,
 };

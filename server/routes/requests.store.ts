@@ -113,6 +113,9 @@ function pageReads(db: Db) {
   return read;
 }
 
+/** What a stored page is made by: a stored one made otherwise is built again. */
+export const PAGE_RECIPE = `${PAGE_SQL}\n${COUNT_SQL}\n${pageReads.toString()}`;
+
 const DETAIL_SQL = `
   SELECT ${SUMMARY_JSON} AS summary, r.form_id, t.id AS treatment_id, t.name AS treatment_name
   FROM requests r ${SUMMARY_JOINS}
@@ -272,9 +275,9 @@ export const requestStore = {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(a.userId, a.name, a.day, a.start, a.end, a.location, a.description, a.state, a.requestId).lastInsertRowid,
     ),
-  /** Adds the track to the agenda's when it is new: whether it was. */
+  /** Adds the track to the agenda's when it is new. */
   ensureTrack: (db: Db, name: string, position: number) =>
-    statement(db, 'INSERT OR IGNORE INTO agenda_tracks (name, position) VALUES (?, ?)').run(name, position).changes > 0,
+    statement(db, 'INSERT OR IGNORE INTO agenda_tracks (name, position) VALUES (?, ?)').run(name, position),
   addAppointmentTrack: (db: Db, appointmentId: number, track: string, position: number) =>
     statement(db, 'INSERT INTO appointment_tracks (appointment_id, track, position) VALUES (?, ?, ?)').run(appointmentId, track, position),
   addSpeaker: (db: Db, appointmentId: number, name: string) =>

@@ -2,8 +2,8 @@ import type { z } from 'zod';
 import * as contract from '../../contract/requests';
 import type { Db } from '../db';
 import { BadRequest, NotFound, Refusal } from '../errors';
-import { cachedReply, patientScope, recordWrite, SHARED_SCOPE } from '../reply-cache';
-import { idParam, numberParam, ok, okBytes, route, type RouteGroup } from '../route';
+import { FIRST_PAGE_TAKE, storedFirstPage } from '../stored-replies';
+import { idParam, numberParam, ok, okJson, route, type RouteGroup } from '../route';
 import { buildUserRecord } from './account';
 import { INPUT, requestStore as store, type FieldRow } from './requests.store';
 import { checkAddress, checkBirthDate, checkName, checkPhone, firstProblem } from '../validate';
@@ -177,15 +177,10 @@ function checkRecord(db: Db, userId: number, body: RequestRecord) {
 
 /** Books the slot and records the request, its answers and the patient's appointment, all or nothing. */
 function bookRequest(db: Db, userId: number, body: RequestRecord) {
-  // A new track shows in every patient's agenda.
-  let newTrack = false;
-  const scopes = () => (newTrack ? 'all' : [patientScope(userId, 'requests'), patientScope(userId, 'agenda'), SHARED_SCOPE]);
   // Immediate: the write lock is taken before the slot is read, so a second process booking the same
   // slot waits for this one and then finds it taken, instead of failing as locked.
-  return recordWrite(
-    db,
-    scopes,
-    db.transaction(() => {
+  return db
+    .transaction(() => {
       const { form, type, insuranceId, slot, sex, cityId, answers } = checkRecord(db, userId, body);
       if (slot.request_id !== null) throw new Refusal('El horario elegido ya fue asignado a otro paciente. Por favor elija otro.');
       // One patient cannot hold every open slot of a medic.
@@ -232,7 +227,7 @@ function bookRequest(db: Db, userId: number, body: RequestRecord) {
       if (form.specialist === 1) tracks.push('Especialista');
       if (type.priority === 1) tracks.push('Prioritaria');
       tracks.forEach((track, position) => {
-        if (store.ensureTrack(db, track, TRACK_ORDER.indexOf(track))) newTrack = true;
+        store.ensureTrack(db, track, TRACK_ORDER.indexOf(track));
         store.addAppointmentTrack(db, appointmentId, track, position);
       });
       store.addSpeaker(db, appointmentId, medicName);
@@ -249,8 +244,8 @@ function bookRequest(db: Db, userId: number, body: RequestRecord) {
           end_time: slot.end_time,
         },
       };
-    }).immediate,
-  );
+    })
+    .immediate();
 }
 
 const TRACK_ORDER = ['Especialista', 'Prioritaria', 'Consulta'];
@@ -322,7 +317,8 @@ export const requestRoutes: RouteGroup = async (app, { ctx }) => {
       const take = numberParam(params, 'take');
       const offset = numberParam(params, 'offset');
       if (take > MAX_TAKE) throw new BadRequest('La página pedida no es válida');
-      return cachedReply(ctx.db, patientScope(userId, 'requests'), `page:${take}:${offset}`, () => okBytes(store.page(ctx.db, userId, take, offset)));
+      if (take === FIRST_PAGE_TAKE && offset === 0) return okJson(storedFirstPage(ctx.db, userId));
+      return okJson(store.page(ctx.db, userId, take, offset));
     },
     { invalidParams: 'La página pedida no es válida' },
   );

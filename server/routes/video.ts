@@ -1,6 +1,5 @@
 import { videoConnect, videoCredentials, videoRooms } from '../../contract/video';
 import { BadRequest, Refusal } from '../errors';
-import { patientScope, recordWrite } from '../reply-cache';
 import { idParam, numberParam, ok, route, type RouteGroup } from '../route';
 import { videoStore as store } from './video.store';
 
@@ -34,11 +33,7 @@ export const videoRoutes: RouteGroup = async (app, { ctx }) => {
     const room = store.openRoom(ctx.db, sessionId, userId);
     if (!room) throw new Refusal('Sesión de videollamada no encontrada');
     if (String(room.doctor_id) !== body.host_id) throw new Refusal('El médico no corresponde a esta sesión');
-    recordWrite(
-      ctx.db,
-      () => [patientScope(userId, 'video')],
-      () => store.addConnection(ctx.db, room.id, userId, body.host_id, body.status),
-    );
+    store.addConnection(ctx.db, room.id, userId, body.host_id, body.status);
     return ok({ session_id: room.id, status: body.status });
   });
 };

@@ -11,7 +11,8 @@ import Database from 'better-sqlite3';
 import * as contract from '../../contract/requests';
 import { buildServer } from '../app';
 import type { ConnectionLimits } from '../context';
-import { loadMigrations, openDatabase, type Migration } from '../db';
+import { BUSY_TIMEOUT_MS, loadMigrations, openDatabase, type Migration } from '../db';
+import { refreshStoredReplies } from '../stored-replies';
 import { DEMO_PASSWORD } from '../seed/demo';
 import { seedAll } from '../seed/index';
 import { formAnswers, requestPatientPart, startTestServer, type TestServer } from './test-server';
@@ -140,11 +141,28 @@ describe('two processes on one database file', () => {
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: `appointment_id=${ours}`,
       });
-      assert.equal(r.statusCode, 409);
+      assert.equal(r.statusCode, 409, r.body.slice(0, 3000));
       assert.match(r.body, /No fue posible registrar el pago/);
       assert.equal(db.prepare('SELECT state FROM appointments WHERE id = ?').pluck().get(ours), 3);
     } finally {
       await server.app.close();
+    }
+  });
+
+  test('a refresh of stored replies leaves a file another process is writing for its next turn, without waiting', async () => {
+    const dbPath = join(freshDir(), 'kelvara.sqlite');
+    // No server: nothing refreshes but the test.
+    const db = openDatabase(dbPath, seedAll);
+    try {
+      assert.ok(db.prepare('SELECT COUNT(*) FROM agenda_replies WHERE schedule IS NULL').pluck().get(), 'the seeded patients’ replies are stale');
+      await otherProcessWrites(dbPath, "UPDATE meta SET value = value WHERE key = 'seeded';");
+      assert.equal(refreshStoredReplies(db), 0, 'nothing stored while the other process holds the file');
+      assert.equal(db.pragma('busy_timeout', { simple: true }), BUSY_TIMEOUT_MS, 'writes still wait as before');
+      let stored = 0;
+      while ((stored = refreshStoredReplies(db)) === 0) await new Promise((r) => setTimeout(r, 20));
+      assert.ok(stored > 0);
+    } finally {
+      db.close();
     }
   });
 
@@ -208,6 +226,13 @@ describe('schema migrations', () => {
       );
       assert.equal(db.prepare("SELECT phone FROM users WHERE document = '1000000002'").pluck().get(), '3001112233');
       assert.equal(db.prepare('SELECT COUNT(*) FROM login_attempts').pluck().get(), 0);
+      // Every patient there before gets stored replies to be built, none built yet.
+      for (const [table, column] of [
+        ['agenda_replies', 'schedule'],
+        ['request_page_replies', 'page'],
+      ]) {
+        assert.deepEqual(db.prepare(`SELECT COUNT(*), COUNT(${column}) FROM ${table}`).raw().get(), [before[0], 0], table);
+      }
     } finally {
       db.close();
     }

@@ -7,6 +7,7 @@ import { after, before, test } from 'node:test';
 import type { Db } from '../db';
 import { endpoints } from '../../contract/index';
 import { PICTURE_PREFIX } from '../routes/directory';
+import { refreshStoredReplies } from '../stored-replies';
 import { DEMO_PASSWORD } from '../seed/demo';
 import { formAnswers, profileBody, requestPatientPart, startTestServer, type TestServer } from './test-server';
 
@@ -32,7 +33,19 @@ const GROWING = new Set([
   'schedule_slots',
   'video_rooms',
   'video_connections',
+  'agenda_replies',
+  'request_page_replies',
 ]);
+
+/**
+ * Run once at a start that finds the stored replies made by another version of the server, before
+ * any request is served (so prepared before this test records): every stored reply is made stale,
+ * which is a pass over them all.
+ */
+const AT_START_ONLY = [
+  /^UPDATE agenda_replies SET schedule = NULL WHERE schedule IS NOT NULL$/,
+  /^UPDATE request_page_replies SET page = NULL WHERE page IS NOT NULL$/,
+];
 
 const PATIENT = '1000000002';
 let server: TestServer;
@@ -167,6 +180,10 @@ async function exerciseEveryRoute(): Promise<Set<string>> {
   const made = await app.inject({ method: 'POST', url: '/__test/expired-token', payload: { document: PATIENT } });
   const expired = (JSON.parse(made.body) as { token: string }).token;
   assert.equal((await api('GET', 'agenda/dates', { headers: { authorization: `Bearer ${expired}` } })).statusCode, 401);
+  // The stored replies the timer refreshes.
+  const db = server.ctx.db;
+  prepareUnrecorded('UPDATE agenda_replies SET schedule = NULL WHERE user_id = (SELECT id FROM users WHERE document = ?)').run(PATIENT);
+  refreshStoredReplies(db);
   return called;
 }
 
@@ -210,16 +227,25 @@ test('no statement the server prepares scans a table that grows with its patient
   assert.deepEqual(missing, [], 'every endpoint of the contract is exercised');
 
   const normalised = [...prepared].map((sql) => sql.replace(/\s+/g, ' ').trim());
-  const unexercised = sqlInSource().filter(({ fragments }) => !normalised.some((sql) => fragments.every((f) => sql.includes(f))));
+  const unexercised = sqlInSource().filter(
+    ({ fragments }) =>
+      !normalised.some((sql) => fragments.every((f) => sql.includes(f))) &&
+      !AT_START_ONLY.some((r) => fragments.length === 1 && r.test(fragments[0])),
+  );
   assert.deepEqual(
     unexercised.map((u) => u.where),
     [],
     'every SQL text of the server is prepared by the requests above',
   );
 
+  // A partial index holds only the rows its WHERE keeps (the stale stored replies): not a table's growth.
+  const partial = new Set(
+    prepareUnrecorded("SELECT name FROM sqlite_master WHERE type = 'index' AND sql LIKE '% WHERE %'").pluck().all() as string[],
+  );
   const scans: string[] = [];
   for (const sql of prepared) {
     if (/^\s*PRAGMA\b/i.test(sql)) continue;
+    if (AT_START_ONLY.some((r) => r.test(sql.replace(/\s+/g, ' ').trim()))) continue;
     const explain = prepareUnrecorded(`EXPLAIN QUERY PLAN ${sql}`);
     const named = [...new Set([...sql.matchAll(/[@$:]([A-Za-z_]\w*)/g)].map((m) => m[1]))];
     const positional = (sql.match(/\?/g) ?? []).length;
@@ -228,7 +254,8 @@ test('no statement the server prepares scans a table that grows with its patient
     }[];
     const names = tablesByName(sql);
     for (const { detail } of rows) {
-      const scanned = /^SCAN (\w+)/.exec(detail)?.[1];
+      const [, scanned, index] = /^SCAN (\w+)(?: USING (?:COVERING )?INDEX (\w+))?/.exec(detail) ?? [];
+      if (index && partial.has(index)) continue;
       if (scanned && GROWING.has(names.get(scanned) ?? scanned)) scans.push(`${detail}\n    in ${sql.replace(/\s+/g, ' ').trim()}`);
     }
   }

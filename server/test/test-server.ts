@@ -11,8 +11,7 @@ export interface TestServer {
   /** The id of the patient with this document; throws when there is none. */
   userId(document: string): number;
   /**
-   * The authorization header of the patient: a token issued on first use and kept for the server's
-   * life, since issuing one is itself a write, which drops every kept reply.
+   * The authorization header of the patient: a token issued on first use and kept for the server's life.
    */
   bearer(document: string): Record<string, string>;
   /** A call to `/api/v1/<path>`, as the patient `as` when given. */

@@ -10,14 +10,16 @@ import { agendaDates, type SchedulingData } from '../../contract/agenda';
 import { getRequests, type RequestPage } from '../../contract/requests';
 import { issueToken } from '../auth';
 import type { ServerContext } from '../context';
-import { cachedReply, MAX_BYTES, patientScope, recordWrite, SHARED_SCOPE } from '../reply-cache';
+import { checkStoredReplies, FIRST_PAGE_TAKE, refreshStoredReplies } from '../stored-replies';
+import { storedRepliesStore } from '../stored-replies.store';
+import { requestStore } from '../routes/requests.store';
 import { DEMO_PASSWORD } from '../seed/demo';
 import { agendaJson } from '../routes/agenda';
 import { insertAppointment, STATE_PAID, STATE_PAYABLE } from '../seed/agenda';
 import { formAnswers, profileBody, requestPatientPart, startTestServer, type TestServer } from './test-server';
 
 // A database file, so that a second connection can write to it as another process would.
-const dir = mkdtempSync(join(tmpdir(), 'kelvara-replies-'));
+const dir = mkdtempSync(join(tmpdir(), 'kelvara-stored-'));
 const dbPath = join(dir, 'replies.sqlite');
 let server: TestServer;
 let app: FastifyInstance;
@@ -29,7 +31,6 @@ before(async () => {
   server = await startTestServer({ dbPath });
   ({ app, ctx } = server);
   patient = server.userId('1000000002');
-  // One token for the whole file: issuing one is itself a write, which would hide a stale reply.
   headers = server.bearer('1000000002');
 });
 after(async () => {
@@ -52,6 +53,28 @@ async function page(): Promise<RequestPage> {
 
 const sessions = (data: SchedulingData) => (data.schedule[0].groups ?? []).flatMap((g) => g.sessions ?? []);
 
+/** Stores every stale reply, as the server's timer does in batches. */
+function refreshAll(): void {
+  while (refreshStoredReplies(ctx.db) > 0);
+}
+
+/** How many stored replies are stale: of the patient, or of everyone. */
+function stale(userId?: number): number {
+  const where = userId === undefined ? '' : ` AND user_id = ${Number(userId)}`;
+  return (
+    (ctx.db.prepare(`SELECT COUNT(*) FROM agenda_replies WHERE schedule IS NULL${where}`).pluck().get() as number) +
+    (ctx.db.prepare(`SELECT COUNT(*) FROM request_page_replies WHERE page IS NULL${where}`).pluck().get() as number)
+  );
+}
+
+/** The patient's replies as the routes send them are the ones built from the tables now. */
+async function sameAsTables(userId = patient, who = headers): Promise<void> {
+  const agendaReply = await app.inject({ url: '/api/v1/agenda/dates', headers: who });
+  assert.deepEqual(agendaReply.json(), { status: true, data: JSON.parse(agendaJson(ctx.db, userId)) });
+  const pageReply = await app.inject({ url: `/api/v1/requests/user/external_app/${FIRST_PAGE_TAKE}/0`, headers: who });
+  assert.deepEqual(pageReply.json(), { status: true, data: JSON.parse(requestStore.page(ctx.db, userId, FIRST_PAGE_TAKE, 0)) });
+}
+
 const appointment = (name: string) => ({
   day: '2031-03-03',
   name,
@@ -64,8 +87,15 @@ const appointment = (name: string) => ({
   speakers: ['Dra. Prueba'],
 });
 
-describe('replies kept between writes', () => {
-  test('every write shows at once in the agenda and the requests page, whoever makes it', async () => {
+describe('stored replies and the writes they are built from', () => {
+  test('every write shows at once in the agenda and the requests page, whoever makes it, and stays once stored again', async () => {
+    const other = (sql: string, ...args: unknown[]) => {
+      const db = new Database(dbPath);
+      db.prepare(sql).run(...args);
+      db.close();
+    };
+    const newest = (await page()).data[0].id;
+    const lastDocument = ctx.db.prepare('SELECT coalesce(max(id), 0) FROM clinic_documents').pluck().get() as number;
     const writes: [string, () => Promise<void> | void, () => Promise<boolean>][] = [
       [
         'an appointment booked by this server',
@@ -80,12 +110,21 @@ describe('replies kept between writes', () => {
       ],
       [
         'an appointment renamed by another connection',
-        () => {
-          const other = new Database(dbPath);
-          other.prepare("UPDATE appointments SET name = 'Neumología pediátrica' WHERE name = 'Neumología'").run();
-          other.close();
-        },
+        () => other("UPDATE appointments SET name = 'Neumología pediátrica' WHERE name = 'Neumología'"),
         async () => sessions(await agenda()).some((s) => s.name === 'Neumología pediátrica'),
+      ],
+      [
+        'a speaker renamed and a track added by another connection',
+        () => {
+          other("UPDATE appointment_speakers SET name = 'Dr. Suplente' WHERE name = 'Dra. Prueba'");
+          other(
+            "INSERT INTO appointment_tracks (appointment_id, track, position) SELECT id, 'Prioritaria', 5 FROM appointments WHERE name = 'Neumología pediátrica'",
+          );
+        },
+        async () => {
+          const s = sessions(await agenda()).find((x) => x.name === 'Neumología pediátrica');
+          return s?.speakerNames?.[0] === 'Dr. Suplente' && (s?.tracks ?? []).includes('Prioritaria');
+        },
       ],
       [
         'an appointment paid on the payment page',
@@ -93,7 +132,6 @@ describe('replies kept between writes', () => {
           const link = await app.inject({ url: '/api/v1/payment_gateway', headers });
           const path = new URL((link.json() as { data: { request_url: string } }).data.request_url).pathname;
           const id = sessions(await agenda()).find((s) => s.name === 'Neumología pediátrica')!.id;
-          await agenda();
           const paid = await app.inject({
             method: 'POST',
             url: path,
@@ -104,30 +142,83 @@ describe('replies kept between writes', () => {
         },
         async () => sessions(await agenda()).find((s) => s.name === 'Neumología pediátrica')?.state === STATE_PAID,
       ],
+      [
+        'a clinic document given to the newest request by another connection',
+        () => {
+          other('DELETE FROM clinic_documents WHERE request_id = ?', newest);
+          other('INSERT INTO clinic_documents (request_id, state_id) SELECT ?, max(id) FROM clinic_document_states', newest);
+        },
+        async () => {
+          const doc = ctx.db.prepare('SELECT id FROM clinic_documents WHERE request_id = ? AND id > ?').pluck().get(newest, lastDocument);
+          return doc !== undefined && (await page()).data.find((r) => r.id === newest)?.clinic_document?.id === doc;
+        },
+      ],
+      [
+        'a request state renamed in the catalogue',
+        () => other("UPDATE request_states SET name = name || ' (revisado)' WHERE id = (SELECT max(id) FROM request_states)"),
+        async () => (await page()).data.some((r) => r.state.name.endsWith('(revisado)')),
+      ],
+      [
+        'an appointment deleted, its tracks and speakers with it',
+        () => other("DELETE FROM appointments WHERE name = 'Neumología pediátrica'"),
+        async () => !sessions(await agenda()).some((s) => s.name === 'Neumología pediátrica'),
+      ],
     ];
     for (const [label, write, shown] of writes) {
-      // Asked twice first, so the second answer is a kept one.
-      await agenda();
-      await page();
+      refreshAll();
+      assert.equal(stale(patient), 0, `${label}: stored before`);
       assert.equal(await shown(), false, `${label}: not there before`);
       await write();
+      assert.ok(stale(patient) > 0, `${label}: marked stale`);
       assert.equal(await shown(), true, `${label}: shown at once`);
+      await sameAsTables();
+      refreshAll();
+      assert.equal(await shown(), true, `${label}: shown once stored again`);
+      await sameAsTables();
     }
   });
 
-  test('a reply built inside a transaction that is rolled back is not kept', async () => {
-    await agenda();
+  test('a write that is rolled back leaves the stored replies as they were', async () => {
+    refreshAll();
     assert.throws(() =>
       ctx.db.transaction(() => {
         insertAppointment(ctx.db, patient, appointment('Cita deshecha'));
-        cachedReply(ctx.db, patientScope(patient, 'agenda'), 'agenda', () => agendaJson(ctx.db, patient));
         throw new Error('rolled back');
       })(),
     );
+    assert.equal(stale(patient), 0);
     assert.ok(!sessions(await agenda()).some((s) => s.name === 'Cita deshecha'));
+    await sameAsTables();
   });
 
-  test('a token that expires while its patient’s reply is kept is refused', async () => {
+  test('a refresh stores a batch at a time, and replies made by other code are built again at start', async () => {
+    storedRepliesStore.staleAll(ctx.db);
+    const all = stale();
+    assert.ok(all >= 6, 'several patients stale');
+    // Up to two of each kind.
+    assert.equal(refreshStoredReplies(ctx.db, 2), 4);
+    assert.equal(stale(), all - 4);
+    await sameAsTables();
+    refreshAll();
+    assert.equal(stale(), 0);
+    assert.equal(refreshStoredReplies(ctx.db), 0, 'nothing to do');
+
+    checkStoredReplies(ctx.db);
+    assert.equal(stale(), 0, 'made by this code: kept');
+    ctx.db.prepare("UPDATE meta SET value = 'another version' WHERE key = 'stored_replies_recipe'").run();
+    checkStoredReplies(ctx.db);
+    assert.equal(stale(), all, 'made by other code: every one built again');
+    await sameAsTables();
+  });
+
+  test('the server stores stale replies on its own', async () => {
+    insertAppointment(ctx.db, patient, appointment('Cita guardada sola'));
+    assert.ok(stale(patient) > 0);
+    while (stale(patient) > 0) await new Promise((r) => setTimeout(r, 20));
+    assert.ok(sessions(await agenda()).some((s) => s.name === 'Cita guardada sola'));
+  });
+
+  test('a token that expires is refused', async () => {
     const shortLived = { authorization: `Bearer ${issueToken(ctx.db, patient, 200)}` };
     for (let i = 0; i < 2; i++) {
       assert.equal((await app.inject({ url: '/api/v1/agenda/dates', headers: shortLived })).statusCode, 200);
@@ -137,8 +228,8 @@ describe('replies kept between writes', () => {
   });
 });
 
-describe('sessions kept between writes', () => {
-  test('a patient deactivated, or a token removed, while the session is kept is refused at once', async () => {
+describe('sessions', () => {
+  test('a patient deactivated, or a token removed, is refused at once', async () => {
     const id = server.userId('1000000001');
     let token = issueToken(ctx.db, id);
     const call = async () => (await app.inject({ url: '/api/v1/agenda/dates', headers: { authorization: `Bearer ${token}` } })).statusCode;
@@ -174,7 +265,7 @@ describe('sessions kept between writes', () => {
 });
 
 describe('replies written as JSON by the database', () => {
-  test('texts with quotes, escapes, control and non-Latin characters come back exactly', async () => {
+  test('texts with quotes, escapes, control and non-Latin characters come back exactly, built and stored', async () => {
     const name = 'Dr. "Q" \\ barra / línea\nnueva\ttab \u0001 ñ 😀 \u2028 </script>';
     const id = insertAppointment(ctx.db, patient, {
       ...appointment(name),
@@ -183,17 +274,21 @@ describe('replies written as JSON by the database', () => {
       speakers: [name, 'Dra. \u00dcrsula'],
       tracks: ['Prioritaria', 'Consulta'],
     });
-    const data = await agenda();
-    const group = data.schedule[0].groups?.find((g) => g.time === '2031-04-04');
-    const shown = group?.sessions?.find((s) => s.id === id);
-    assert.deepEqual(
-      [shown?.name, shown?.location, shown?.speakerNames, shown?.tracks],
-      [name, `Sala "B" \\ ${name}`, [name, 'Dra. \u00dcrsula'], ['Prioritaria', 'Consulta']],
-    );
+    for (const when of ['built', 'stored']) {
+      if (when === 'stored') refreshAll();
+      const data = await agenda();
+      const group = data.schedule[0].groups?.find((g) => g.time === '2031-04-04');
+      const shown = group?.sessions?.find((s) => s.id === id);
+      assert.deepEqual(
+        [shown?.name, shown?.location, shown?.speakerNames, shown?.tracks],
+        [name, `Sala "B" \\ ${name}`, [name, 'Dra. \u00dcrsula'], ['Prioritaria', 'Consulta']],
+        when,
+      );
+    }
   });
 });
 
-describe('replies kept per patient', () => {
+describe('replies stored per patient', () => {
   const bearerOf = (document: string) => ({ id: server.userId(document), headers: server.bearer(document) });
   const read = async (url: string, who: { headers: Record<string, string> }) => {
     const res = await app.inject({ url: `/api/v1/${url}`, headers: who.headers });
@@ -206,105 +301,51 @@ describe('replies kept per patient', () => {
     assert.equal((res.json() as { status: boolean }).status, true, res.body);
   };
 
-  test('each patient reads their own agenda and requests, never a reply kept for another', async () => {
+  test('each patient reads their own agenda and requests, never one stored for another', async () => {
     const a = bearerOf('1000000002');
     const b = bearerOf('1000000001');
     const own = (userId: number) => ({
       agenda: (ctx.db.prepare('SELECT count(*) AS n FROM appointments WHERE user_id = ?').get(userId) as { n: number }).n,
       requests: (ctx.db.prepare('SELECT count(*) AS n FROM requests WHERE user_id = ?').get(userId) as { n: number }).n,
     });
-    for (let round = 0; round < 2; round++) {
+    for (const when of ['built', 'stored']) {
+      if (when === 'stored') refreshAll();
+      else storedRepliesStore.staleAll(ctx.db);
       for (const who of [a, b]) {
         const agendaReply = agendaDates.reply.parse(await read('agenda/dates', who)).data!;
         const pageReply = getRequests.reply.parse(await read('requests/user/external_app/10/0', who)).data!;
-        assert.deepEqual({ agenda: sessions(agendaReply).length, requests: pageReply.total }, own(who.id));
+        assert.deepEqual({ agenda: sessions(agendaReply).length, requests: pageReply.total }, own(who.id), when);
+        await sameAsTables(who.id, who.headers);
       }
     }
   });
 
-  test('a patient’s write drops that patient’s kept replies and no other patient’s', () => {
-    let builds = 0;
-    const build = (text: string) => () => {
-      builds += 1;
-      return text;
-    };
-    const kept = (scope: string) => {
-      const before = builds;
-      cachedReply(ctx.db, scope, 'agenda', build(scope));
-      return builds === before;
-    };
-    // Scopes of ids no patient has: these made-up replies must not stand in for a real patient's.
-    const [one, two] = [patientScope(900_001, 'agenda'), patientScope(900_002, 'agenda')];
-    kept(one);
-    kept(two);
-    kept(SHARED_SCOPE);
-    recordWrite(
-      ctx.db,
-      () => [one],
-      () => ctx.db.prepare('UPDATE users SET phone = phone WHERE id = ?').run(1),
-    );
-    assert.deepEqual([kept(one), kept(two), kept(SHARED_SCOPE)], [false, true, true]);
-    // A write to another part of the patient's records (the profile) leaves the agenda kept.
-    kept(one);
-    recordWrite(
-      ctx.db,
-      () => [patientScope(900_001, 'profile')],
-      () => ctx.db.prepare('UPDATE users SET phone = phone WHERE id = ?').run(1),
-    );
-    assert.deepEqual([kept(one), kept(two), kept(SHARED_SCOPE)], [true, true, true]);
-    // A booking drops the replies all patients share; a change nobody recorded drops everything.
-    recordWrite(
-      ctx.db,
-      () => [two, SHARED_SCOPE],
-      () => ctx.db.prepare('UPDATE users SET phone = phone WHERE id = ?').run(2),
-    );
-    assert.deepEqual([kept(one), kept(two), kept(SHARED_SCOPE)], [true, false, false]);
-    ctx.db.prepare('UPDATE users SET phone = phone WHERE id = ?').run(1);
-    assert.deepEqual([kept(one), kept(two), kept(SHARED_SCOPE)], [false, false, false]);
-    // A write that is refused and rolled back still drops its scopes, and nothing beyond them.
-    assert.throws(() =>
-      recordWrite(
-        ctx.db,
-        () => [one],
-        ctx.db.transaction(() => {
-          ctx.db.prepare('UPDATE users SET phone = phone WHERE id = ?').run(1);
-          throw new Error('refused');
-        }),
-      ),
-    );
-    assert.deepEqual([kept(one), kept(two), kept(SHARED_SCOPE)], [false, true, true]);
-  });
+  test('a change to one patient’s records makes that patient’s replies stale and no other’s; logins, signups and payment links none', async () => {
+    const a = bearerOf('1000000002');
+    const b = bearerOf('1000000001');
+    refreshAll();
+    insertAppointment(ctx.db, a.id, appointment('Solo de A'));
+    assert.ok(stale(a.id) > 0);
+    assert.equal(stale(b.id), 0);
+    refreshAll();
+    ctx.db.prepare('UPDATE requests SET state_id = state_id WHERE user_id = ?').run(b.id);
+    assert.equal(stale(a.id), 0);
+    assert.ok(stale(b.id) > 0);
+    refreshAll();
 
-  test('logins and payment links leave every kept reply, and the least recently read go first, one at a time', async () => {
-    let builds = 0;
-    const kept = (scope: string, key = 'agenda', reply: unknown = scope) => {
-      const before = builds;
-      cachedReply(ctx.db, scope, key, () => {
-        builds += 1;
-        return reply;
-      });
-      return builds === before;
-    };
-    const one = patientScope(900_011, 'agenda');
-    // The test's own token first: written straight to the table, unrecorded.
-    const headers4 = server.bearer('1000000004');
-    kept(one);
     const login = await app.inject({ method: 'POST', url: '/api/v1/login', payload: { username: '1000000004', password: DEMO_PASSWORD, scope: '' } });
     assert.ok((login.json() as { data: { token: unknown } }).data.token, login.body);
-    const link = await app.inject({ url: '/api/v1/payment_gateway', headers: headers4 });
+    const link = await app.inject({ url: '/api/v1/payment_gateway', headers: a.headers });
     assert.equal(link.statusCode, 200);
-    assert.equal(kept(one), true, 'kept through a login and a payment link');
-
-    // Replies of nearly a quarter of the budget each: the fifth pushes out the one read least lately.
-    const big = (n: number) => Buffer.alloc(MAX_BYTES / 4 - 4096, n);
-    const scopes = [1, 2, 3, 4, 5].map((n) => patientScope(900_020 + n, 'agenda'));
-    for (const [i, scope] of scopes.slice(0, 4).entries()) kept(scope, 'agenda', big(i));
-    // The first is read again: the second is now the least recently read.
-    assert.equal(kept(scopes[0]), true);
-    kept(scopes[4], 'agenda', big(4));
-    const stillKept = [scopes[0], scopes[2], scopes[3], scopes[4]].map((scope) => kept(scope));
-    assert.deepEqual(stillKept, [true, true, true, true]);
-    assert.equal(kept(scopes[1], 'agenda', big(1)), false, 'the least recently read went');
+    assert.equal(stale(), 0, 'a login and a payment link change no stored reply');
+    const users = ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
+    const columns = (ctx.db.prepare('PRAGMA table_info(users)').all() as { name: string }[])
+      .map((c) => c.name)
+      .filter((c) => c !== 'id' && c !== 'document')
+      .join(', ');
+    ctx.db.prepare(`INSERT INTO users (document, ${columns}) SELECT '1999999999', ${columns} FROM users WHERE id = ?`).run(a.id);
+    assert.equal(ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get(), users + 1);
+    assert.equal(stale(), 2, 'a new patient: both replies to be built, nobody else’s');
   });
 
   test('the app’s writes show at once to the patient who made them, and a booking to everyone', async () => {
@@ -334,9 +375,8 @@ describe('replies kept per patient', () => {
     const totalOf = async (who: typeof a) => Number(getRequests.reply.parse(await read('requests/user/external_app/10/0', who)).data!.total);
     const slotsOf = async (who: typeof a) => ((await read(`getSchedule/${medicId}`, who)).data as { id: number }[]).map((s) => s.id);
     const before = { agenda: await agendaOf(a), total: await totalOf(a), other: [await agendaOf(b), await totalOf(b)] };
-    // Asked again, so the next answers would be kept ones.
-    await agendaOf(a);
-    await totalOf(a);
+    // Stored, so the next answers would be stored ones.
+    refreshAll();
     assert.ok((await slotsOf(b)).includes(slotId));
     await write('POST', 'create_request', a, record);
     assert.deepEqual(
@@ -352,7 +392,7 @@ describe('replies kept per patient', () => {
       ['terms', 'POST', 'terms/save', { term_id: term.data.terms.id }],
     ];
     for (const [label, method, url, payload] of writes) {
-      await agendaOf(a);
+      refreshAll();
       await write(method, url, a, payload);
       assert.equal(await agendaOf(a), before.agenda + 1, label);
       assert.equal(await totalOf(a), before.total + 1, label);
