@@ -82,8 +82,9 @@ CREATE TRIGGER clinic_documents_delete_replies AFTER DELETE ON clinic_documents 
   UPDATE request_page_replies SET page = NULL WHERE user_id = (SELECT user_id FROM requests WHERE id = OLD.request_id);
 END;
 
--- The names every page shows, from the provider's catalogue: a rename reaches every patient's page.
--- Rows still referenced cannot be deleted, and a new one is on no page yet.
+-- The names every page shows, from the provider's catalogue: a rename reaches every patient's page,
+-- in one pass over all the stored pages. The server never writes these tables while it serves
+-- requests. Rows still referenced cannot be deleted, and a new one is on no page yet.
 CREATE TRIGGER request_states_update_replies AFTER UPDATE ON request_states BEGIN
   UPDATE request_page_replies SET page = NULL WHERE page IS NOT NULL;
 END;
