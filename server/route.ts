@@ -32,7 +32,7 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** A reply already written as JSON (by SQLite's JSON functions), sent as it is. */
 export class JsonText {
-  constructor(readonly text: string | Buffer) {}
+  constructor(readonly text: Buffer) {}
 }
 
 const OK_HEAD = Buffer.from('{"status":true,"data":');

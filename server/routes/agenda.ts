@@ -1,14 +1,8 @@
 import { agendaDates, paymentGatewayEndpoint } from '../../contract/agenda';
-import type { Db } from '../db';
 import { issuePaymentLink } from '../pages/payment';
 import { storedSchedule } from '../stored-replies';
 import { ok, okJson, route, type RouteGroup } from '../route';
 import { agendaStore as store } from './agenda.store';
-
-/** The patient's agenda as JSON text, built from the tables. */
-export function agendaJson(db: Db, userId: number): string {
-  return `{"schedule":${store.schedule(db, userId)},"tracks":${store.tracks(db)}}`;
-}
 
 /** The agenda and the way to the payment page; both only ever about the token's patient. */
 export const agendaRoutes: RouteGroup = async (app, { ctx }) => {

@@ -14,7 +14,7 @@ import { checkStoredReplies, FIRST_PAGE_TAKE, refreshStoredReplies } from '../st
 import { storedRepliesStore } from '../stored-replies.store';
 import { requestStore } from '../routes/requests.store';
 import { DEMO_PASSWORD } from '../seed/demo';
-import { agendaJson } from '../routes/agenda';
+import { agendaStore } from '../routes/agenda.store';
 import { insertAppointment, STATE_PAID, STATE_PAYABLE } from '../seed/agenda';
 import { formAnswers, profileBody, requestPatientPart, startTestServer, type TestServer } from './test-server';
 
@@ -70,7 +70,8 @@ function stale(userId?: number): number {
 /** The patient's replies as the routes send them are the ones built from the tables now. */
 async function sameAsTables(userId = patient, who = headers): Promise<void> {
   const agendaReply = await app.inject({ url: '/api/v1/agenda/dates', headers: who });
-  assert.deepEqual(agendaReply.json(), { status: true, data: JSON.parse(agendaJson(ctx.db, userId)) });
+  const agendaBuilt = { schedule: JSON.parse(agendaStore.schedule(ctx.db, userId)), tracks: JSON.parse(agendaStore.tracks(ctx.db)) };
+  assert.deepEqual(agendaReply.json(), { status: true, data: agendaBuilt });
   const pageReply = await app.inject({ url: `/api/v1/requests/user/external_app/${FIRST_PAGE_TAKE}/0`, headers: who });
   assert.deepEqual(pageReply.json(), { status: true, data: JSON.parse(requestStore.page(ctx.db, userId, FIRST_PAGE_TAKE, 0)) });
 }
